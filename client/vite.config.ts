@@ -1,0 +1,26 @@
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+const server = process.env.RAVOLIN_SERVER ?? "http://localhost:5000";
+
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  server: {
+    port: 5173,
+    proxy: {
+      "/api": server,
+      "/uploads": server,
+      "/avatars": server,
+      "/socket.io": { target: server, ws: true },
+    },
+  },
+  build: { outDir: "dist", sourcemap: false },
+  test: {
+    name: "client",
+    root: import.meta.dirname,
+    environment: "happy-dom",
+    include: ["src/**/*.test.{ts,tsx}"],
+    setupFiles: ["./vitest.setup.ts"],
+  },
+});

@@ -1,0 +1,4 @@
+export * from "./events.ts";
+export type * from "./records.ts";
+export type * from "./replies.ts";
+export * from "./requests.ts";

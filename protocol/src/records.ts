@@ -1,0 +1,91 @@
+/** Amounts on the wire: decimal text with two decimals ("150.00"). */
+export type MoneyText = string;
+
+export type Role = "admin" | "agent" | "player";
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  username: string | null;
+  phone: string;
+  role: Role;
+  balance: MoneyText;
+  winning_balance: MoneyText;
+  bonus_claimed: boolean;
+  referral_code: string;
+  avatar: string | null;
+  about: string | null;
+  player_id: string;
+  commission_balance: MoneyText;
+  createdAt: string;
+}
+
+export interface ProfileRecord extends UserRecord {
+  referralEarnings: number;
+  totalInvited: number;
+}
+
+export type TransactionType =
+  | "deposit"
+  | "withdraw"
+  | "game_fee"
+  | "game_win"
+  | "bonus"
+  | "referral"
+  | "refund"
+  | "commission"
+  | "adjustment";
+
+export type TransactionStatus = "pending" | "completed" | "rejected";
+
+export interface TransactionRecord {
+  id: number;
+  userId: number;
+  type: TransactionType;
+  amount: MoneyText;
+  status: TransactionStatus;
+  payment_method: string | null;
+  tx_id: string | null;
+  screenshot_url: string | null;
+  account_number: string | null;
+  sender_number: string | null;
+  agent_id: number | null;
+  description: string | null;
+  createdAt: string;
+  updatedAt: string;
+  User?: { name: string; phone: string };
+}
+
+export type NotificationType =
+  "match_win" | "wallet_success" | "tournament" | "wallet_pending" | "info";
+
+export interface NotificationRecord {
+  id: number;
+  title: string;
+  message: string;
+  type: NotificationType;
+  is_read: boolean;
+  createdAt: string;
+}
+
+/** A flat record of operator-set values; every reader names its own fallback. */
+export type SettingsRecord = Record<string, string | number>;
+
+export interface TournamentRecord {
+  id: number;
+  title: string;
+  status: "upcoming" | "ongoing" | "completed";
+  format: "group_knockout" | "leaderboard";
+  entry_fee: MoneyText;
+  prize_pool: MoneyText;
+  start_time: string;
+  end_time: string;
+  current_players: number;
+  max_players: number;
+}
+
+export interface RecentWinner {
+  name: string;
+  amount: MoneyText;
+  color: string;
+}

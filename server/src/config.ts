@@ -1,0 +1,71 @@
+import path from "node:path";
+
+function num(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+function text(name: string, fallback: string): string {
+  const raw = process.env[name];
+  return raw === undefined || raw === "" ? fallback : raw;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  adminPhone: string | null;
+  adminPassword: string | null;
+  corsOrigins: string[];
+  uploadDir: string;
+  clientDir: string;
+  sessionDays: number;
+  /** Largest amount (taka) one deposit, withdrawal or manual change may carry. */
+  maxAmount: number;
+  minDeposit: number;
+  minWithdraw: number;
+  turnSeconds: number;
+  agentCommissionPercent: number;
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const saved = process.env;
+  process.env = env;
+  try {
+    return {
+      port: num("PORT", 5000),
+      host: text("HOST", "0.0.0.0"),
+      dataDir: path.resolve(text("DATA_DIR", "./data")),
+      databaseUrl: env.DATABASE_URL || null,
+      adminPhone: env.ADMIN_PHONE || null,
+      adminPassword: env.ADMIN_PASSWORD || null,
+      corsOrigins: text("CORS_ORIGINS", "")
+        .split(",")
+        .map((s) => s.trim())
+        .filter(Boolean),
+      uploadDir: path.resolve(text("UPLOAD_DIR", "./uploads")),
+      clientDir: path.resolve(
+        text("CLIENT_DIR", new URL("../../client/dist", import.meta.url).pathname),
+      ),
+      sessionDays: num("SESSION_DAYS", 30),
+      maxAmount: num("MAX_AMOUNT", 100_000),
+      minDeposit: num("MIN_DEPOSIT", 100),
+      minWithdraw: num("MIN_WITHDRAW", 200),
+      turnSeconds: num("TURN_SECONDS", 20),
+      agentCommissionPercent: num("AGENT_COMMISSION_PERCENT", 1),
+      logLevel: text("LOG_LEVEL", "info"),
+    };
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** Settings for tests: nothing read from the environment. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), logLevel: "silent", ...overrides };
+}

@@ -1,0 +1,298 @@
+import { sql } from "drizzle-orm";
+import {
+  bigint,
+  bigserial,
+  boolean,
+  check,
+  index,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  serial,
+  text,
+  timestamp,
+  uniqueIndex,
+} from "drizzle-orm/pg-core";
+
+const money = (name: string) => bigint(name, { mode: "number" }).notNull().default(0);
+const createdAt = () =>
+  timestamp("created_at", { withTimezone: true, mode: "date" }).notNull().defaultNow();
+const updatedAt = () =>
+  timestamp("updated_at", { withTimezone: true, mode: "date" }).notNull().defaultNow();
+
+/**
+ * Accounts. The balance columns are the ledger's materialised balances of this user's
+ * accounts: only wallet/ledger.ts writes them, in the same transaction as the journal.
+ * For an agent, `balance` is the float it sells from.
+ */
+export const users = pgTable(
+  "users",
+  {
+    id: serial("id").primaryKey(),
+    name: text("name").notNull(),
+    username: text("username"),
+    phone: text("phone").notNull(),
+    passwordHash: text("password_hash").notNull(),
+    role: text("role", { enum: ["player", "agent", "admin"] })
+      .notNull()
+      .default("player"),
+    balance: money("balance"),
+    winningBalance: money("winning_balance"),
+    commissionBalance: money("commission_balance"),
+    bonusClaimed: boolean("bonus_claimed").notNull().default(false),
+    referralCode: text("referral_code").notNull(),
+    referredBy: integer("referred_by"),
+    playerId: text("player_id").notNull(),
+    avatar: text("avatar"),
+    about: text("about"),
+    isActive: boolean("is_active").notNull().default(true),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [
+    uniqueIndex("users_phone_key").on(t.phone),
+    uniqueIndex("users_referral_code_key").on(t.referralCode),
+    uniqueIndex("users_player_id_key").on(t.playerId),
+    index("users_referred_by_idx").on(t.referredBy),
+    check("users_balance_nonneg", sql`${t.balance} >= 0`),
+    check("users_winning_balance_nonneg", sql`${t.winningBalance} >= 0`),
+    check("users_commission_balance_nonneg", sql`${t.commissionBalance} >= 0`),
+  ],
+);
+
+/** Sign-in tokens, kept only as their SHA-256. */
+export const sessions = pgTable(
+  "sessions",
+  {
+    tokenHash: text("token_hash").primaryKey(),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    expiresAt: timestamp("expires_at", { withTimezone: true, mode: "date" }).notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index("sessions_user_idx").on(t.userId)],
+);
+
+/** The records players, agents and admins see. Money moves only through ledger postings. */
+export const transactions = pgTable(
+  "transactions",
+  {
+    id: serial("id").primaryKey(),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id),
+    type: text("type").notNull(),
+    amount: bigint("amount", { mode: "number" }).notNull(),
+    status: text("status", { enum: ["pending", "completed", "rejected"] }).notNull(),
+    paymentMethod: text("payment_method"),
+    txId: text("tx_id"),
+    screenshotUrl: text("screenshot_url"),
+    accountNumber: text("account_number"),
+    senderNumber: text("sender_number"),
+    agentId: integer("agent_id").references(() => users.id),
+    decidedBy: integer("decided_by").references(() => users.id),
+    matchId: integer("match_id"),
+    /** Idempotency key for records the server makes on its own (one welcome bonus, one fee a match). */
+    reference: text("reference"),
+    description: text("description"),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [
+    index("transactions_user_idx").on(t.userId, t.id),
+    index("transactions_agent_status_idx").on(t.agentId, t.status),
+    index("transactions_status_idx").on(t.status),
+    uniqueIndex("transactions_reference_key").on(t.reference),
+    uniqueIndex("transactions_deposit_txid_key")
+      .on(t.paymentMethod, t.txId)
+      .where(sql`${t.type} = 'deposit' and ${t.txId} is not null`),
+    check("transactions_amount_pos", sql`${t.amount} > 0`),
+  ],
+);
+
+/** One balanced movement of money: its entries sum to zero. Never updated or deleted. */
+export const ledgerPostings = pgTable(
+  "ledger_postings",
+  {
+    id: bigserial("id", { mode: "number" }).primaryKey(),
+    transactionId: integer("transaction_id").references(() => transactions.id),
+    memo: text("memo").notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index("ledger_postings_tx_idx").on(t.transactionId)],
+);
+
+/** Account names: user:{id}:deposit|winning|commission|held, house, escrow:{matchId}, world. */
+export const ledgerEntries = pgTable(
+  "ledger_entries",
+  {
+    id: bigserial("id", { mode: "number" }).primaryKey(),
+    postingId: bigint("posting_id", { mode: "number" })
+      .notNull()
+      .references(() => ledgerPostings.id),
+    account: text("account").notNull(),
+    amount: bigint("amount", { mode: "number" }).notNull(),
+  },
+  (t) => [
+    index("ledger_entries_posting_idx").on(t.postingId),
+    index("ledger_entries_account_idx").on(t.account),
+    check("ledger_entries_amount_nonzero", sql`${t.amount} <> 0`),
+  ],
+);
+
+export const settings = pgTable("settings", {
+  key: text("key").primaryKey(),
+  value: text("value").notNull(),
+  updatedAt: updatedAt(),
+});
+
+export const notifications = pgTable(
+  "notifications",
+  {
+    id: serial("id").primaryKey(),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    title: text("title").notNull(),
+    message: text("message").notNull(),
+    type: text("type").notNull().default("info"),
+    isRead: boolean("is_read").notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [index("notifications_user_idx").on(t.userId, t.id)],
+);
+
+export const paymentChannels = pgTable(
+  "payment_channels",
+  {
+    id: serial("id").primaryKey(),
+    name: text("name").notNull(),
+    type: text("type", { enum: ["deposit", "withdraw"] }).notNull(),
+    svgIcon: text("svg_icon").notNull().default(""),
+    isActive: boolean("is_active").notNull().default(true),
+    sortOrder: integer("sort_order").notNull().default(0),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [uniqueIndex("payment_channels_name_type_key").on(t.name, t.type)],
+);
+
+export const agentNumbers = pgTable(
+  "agent_numbers",
+  {
+    id: serial("id").primaryKey(),
+    agentId: integer("agent_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    method: text("method").notNull(),
+    number: text("number").notNull(),
+    isActive: boolean("is_active").notNull().default(true),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [index("agent_numbers_method_idx").on(t.method, t.isActive)],
+);
+
+export const tournaments = pgTable("tournaments", {
+  id: serial("id").primaryKey(),
+  title: text("title").notNull(),
+  status: text("status", { enum: ["upcoming", "ongoing", "completed"] })
+    .notNull()
+    .default("upcoming"),
+  format: text("format", { enum: ["group_knockout", "leaderboard"] })
+    .notNull()
+    .default("leaderboard"),
+  entryFee: money("entry_fee"),
+  prizePool: money("prize_pool"),
+  startTime: timestamp("start_time", { withTimezone: true, mode: "date" }).notNull(),
+  endTime: timestamp("end_time", { withTimezone: true, mode: "date" }).notNull(),
+  maxPlayers: integer("max_players").notNull().default(64),
+  isFeatured: boolean("is_featured").notNull().default(false),
+  createdAt: createdAt(),
+  updatedAt: updatedAt(),
+});
+
+export const tournamentPlayers = pgTable(
+  "tournament_players",
+  {
+    tournamentId: integer("tournament_id")
+      .notNull()
+      .references(() => tournaments.id, { onDelete: "cascade" }),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id),
+    points: integer("points").notNull().default(0),
+    joinedAt: timestamp("joined_at", { withTimezone: true, mode: "date" }).notNull().defaultNow(),
+  },
+  (t) => [primaryKey({ columns: [t.tournamentId, t.userId] })],
+);
+
+/**
+ * Matches. A live match is rebuilt after a restart from its row (seed, players) and its
+ * action log; the seed stays secret until the match ends.
+ */
+export const matches = pgTable(
+  "matches",
+  {
+    id: serial("id").primaryKey(),
+    roomId: text("room_id").notNull(),
+    mode: text("mode").notNull(),
+    entryFee: money("entry_fee"),
+    /** Prize of one winner, poisha. */
+    prize: money("prize"),
+    status: text("status", { enum: ["live", "finished", "aborted"] })
+      .notNull()
+      .default("live"),
+    tournamentId: integer("tournament_id").references(() => tournaments.id),
+    privateCode: text("private_code"),
+    seed: text("seed").notNull(),
+    seedHash: text("seed_hash").notNull(),
+    /** Engine set-up the log replays on top of (players, colours, options). */
+    setup: jsonb("setup").notNull(),
+    winnerIds: jsonb("winner_ids").$type<number[]>(),
+    createdAt: createdAt(),
+    endedAt: timestamp("ended_at", { withTimezone: true, mode: "date" }),
+  },
+  (t) => [
+    uniqueIndex("matches_room_id_key").on(t.roomId),
+    index("matches_status_idx").on(t.status),
+    index("matches_ended_idx").on(t.endedAt),
+  ],
+);
+
+export const matchPlayers = pgTable(
+  "match_players",
+  {
+    matchId: integer("match_id")
+      .notNull()
+      .references(() => matches.id, { onDelete: "cascade" }),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id),
+    color: text("color").notNull(),
+    result: text("result", { enum: ["playing", "won", "lost", "draw", "aborted"] })
+      .notNull()
+      .default("playing"),
+    prize: money("prize"),
+  },
+  (t) => [
+    primaryKey({ columns: [t.matchId, t.userId] }),
+    index("match_players_user_idx").on(t.userId),
+  ],
+);
+
+/** Append-only log of every action of a match, in order. */
+export const matchActions = pgTable(
+  "match_actions",
+  {
+    matchId: integer("match_id")
+      .notNull()
+      .references(() => matches.id, { onDelete: "cascade" }),
+    seq: integer("seq").notNull(),
+    action: jsonb("action").notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.matchId, t.seq] })],
+);

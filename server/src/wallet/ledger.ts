@@ -1,0 +1,179 @@
+import type { BalanceUpdatePayload } from "@ravolin/protocol";
+import { AccountEvent } from "@ravolin/protocol";
+import { and, eq, sql } from "drizzle-orm";
+import type { Db, Tx } from "../db/connect.ts";
+import { ledgerEntries, ledgerPostings, users } from "../db/schema.ts";
+import { formatMoney, type Poisha } from "../money.ts";
+import type { AccountPush } from "../realtime/push.ts";
+import { type TransactionRow, transactionRecord } from "./records.ts";
+
+/**
+ * The only code that changes a balance. Every movement is a posting of entries that sum to
+ * zero; the balance columns of `users` are the materialised balances of the user's
+ * accounts and change in the same database transaction as the entries.
+ */
+export const account = {
+  deposit: (userId: number) => `user:${userId}:deposit`,
+  winning: (userId: number) => `user:${userId}:winning`,
+  commission: (userId: number) => `user:${userId}:commission`,
+  /** Withdrawal requests not yet decided. */
+  held: (userId: number) => `user:${userId}:held`,
+  escrow: (matchId: number) => `escrow:${matchId}`,
+  house: "house",
+  /** Money outside the system: mobile-money payments in and out. */
+  world: "world",
+} as const;
+
+const COLUMN_OF = {
+  deposit: { column: users.balance, key: "balance" },
+  winning: { column: users.winningBalance, key: "winningBalance" },
+  commission: { column: users.commissionBalance, key: "commissionBalance" },
+} as const;
+
+type ColumnKind = keyof typeof COLUMN_OF;
+
+function columnAccount(name: string): { userId: number; kind: ColumnKind } | null {
+  const m = /^user:(\d+):(deposit|winning|commission)$/.exec(name);
+  return m ? { userId: Number(m[1]), kind: m[2] as ColumnKind } : null;
+}
+
+export interface Leg {
+  account: string;
+  /** Positive adds to the account, negative takes from it. */
+  amount: Poisha;
+}
+
+export class LedgerError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** Refused because an account would go below zero. */
+export class InsufficientFunds extends LedgerError {
+  constructor(
+    readonly userId: number,
+    message = "Insufficient balance",
+  ) {
+    super(message, 400);
+  }
+}
+
+interface Balances {
+  balance: number;
+  winningBalance: number;
+}
+
+/**
+ * One unit of money work: a database transaction plus what to tell clients once it has
+ * committed. Nothing is pushed for work that rolls back.
+ */
+export class MoneyWork {
+  private readonly balances = new Map<number, Balances>();
+  private readonly records = new Map<number, TransactionRow>();
+  private readonly later: Array<() => void> = [];
+
+  constructor(readonly tx: Tx) {}
+
+  async post(p: { transactionId: number | null; memo: string; legs: Leg[] }): Promise<void> {
+    const legs = p.legs.filter((l) => l.amount !== 0);
+    if (legs.length < 2) throw new Error(`posting "${p.memo}" needs two non-zero legs`);
+    let sum = 0;
+    for (const l of legs) {
+      if (!Number.isSafeInteger(l.amount))
+        throw new Error(`posting "${p.memo}": bad amount ${l.amount}`);
+      sum += l.amount;
+    }
+    if (sum !== 0) throw new Error(`posting "${p.memo}" does not balance (${sum})`);
+
+    // Rows are locked in user-id order so two postings over the same users cannot deadlock.
+    const columnLegs = legs
+      .map((l) => ({ leg: l, col: columnAccount(l.account) }))
+      .filter((x): x is { leg: Leg; col: { userId: number; kind: ColumnKind } } => x.col !== null)
+      .sort((a, b) => a.col.userId - b.col.userId || a.col.kind.localeCompare(b.col.kind));
+    for (const { leg, col } of columnLegs) {
+      const { column, key } = COLUMN_OF[col.kind];
+      const [row] = await this.tx
+        .update(users)
+        .set({ [key]: sql`${column} + ${leg.amount}`, updatedAt: new Date() })
+        .where(and(eq(users.id, col.userId), sql`${column} + ${leg.amount} >= 0`))
+        .returning({ balance: users.balance, winningBalance: users.winningBalance });
+      if (!row) {
+        const [exists] = await this.tx
+          .select({ id: users.id })
+          .from(users)
+          .where(eq(users.id, col.userId));
+        if (!exists) throw new Error(`posting "${p.memo}": no user ${col.userId}`);
+        throw new InsufficientFunds(col.userId);
+      }
+      this.balances.set(col.userId, row);
+    }
+
+    const [posting] = await this.tx
+      .insert(ledgerPostings)
+      .values({ transactionId: p.transactionId, memo: p.memo })
+      .returning({ id: ledgerPostings.id });
+    await this.tx
+      .insert(ledgerEntries)
+      .values(legs.map((l) => ({ postingId: posting.id, account: l.account, amount: l.amount })));
+  }
+
+  /** Moves `amount` from one account to another. */
+  transfer(transactionId: number | null, memo: string, from: string, to: string, amount: Poisha) {
+    if (amount <= 0) throw new Error(`transfer "${memo}": amount must be positive`);
+    return this.post({
+      transactionId,
+      memo,
+      legs: [
+        { account: from, amount: -amount },
+        { account: to, amount },
+      ],
+    });
+  }
+
+  /** The record is pushed to its owner as `transaction_update` after commit (latest copy wins). */
+  recordChanged(row: TransactionRow): void {
+    this.records.set(row.id, row);
+  }
+
+  afterCommit(fn: () => void): void {
+    this.later.push(fn);
+  }
+
+  /** @internal */
+  flush(push: AccountPush): void {
+    for (const [userId, b] of this.balances) {
+      const payload: BalanceUpdatePayload = {
+        userId,
+        balance: formatMoney(b.balance),
+        winning_balance: formatMoney(b.winningBalance),
+      };
+      push.toUser(userId, AccountEvent.balanceUpdate, payload);
+    }
+    for (const row of this.records.values()) {
+      push.toUser(row.userId, AccountEvent.transactionUpdate, transactionRecord(row));
+    }
+    for (const fn of this.later) fn();
+  }
+}
+
+export class Ledger {
+  constructor(
+    private readonly db: Db,
+    private readonly push: AccountPush,
+  ) {}
+
+  /** Runs money work in one database transaction; pushes only after it committed. */
+  async run<T>(fn: (work: MoneyWork) => Promise<T>): Promise<T> {
+    let work!: MoneyWork;
+    const result = await this.db.transaction(async (tx) => {
+      work = new MoneyWork(tx);
+      return fn(work);
+    });
+    work.flush(this.push);
+    return result;
+  }
+}

@@ -1,0 +1,28 @@
+import type { TransactionRecord, TransactionType } from "@ravolin/protocol";
+import type { transactions } from "../db/schema.ts";
+import { formatMoney } from "../money.ts";
+
+export type TransactionRow = typeof transactions.$inferSelect;
+
+export function transactionRecord(
+  row: TransactionRow,
+  owner?: { name: string; phone: string },
+): TransactionRecord {
+  return {
+    id: row.id,
+    userId: row.userId,
+    type: row.type as TransactionType,
+    amount: formatMoney(row.amount),
+    status: row.status,
+    payment_method: row.paymentMethod,
+    tx_id: row.txId,
+    screenshot_url: row.screenshotUrl,
+    account_number: row.accountNumber,
+    sender_number: row.senderNumber,
+    agent_id: row.agentId,
+    description: row.description,
+    createdAt: row.createdAt.toISOString(),
+    updatedAt: row.updatedAt.toISOString(),
+    ...(owner ? { User: { name: owner.name, phone: owner.phone } } : {}),
+  };
+}
