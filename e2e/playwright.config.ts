@@ -1,0 +1,60 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { defineConfig, devices } from "@playwright/test";
+
+// Workers load this file again: they inherit the port and folder the runner chose.
+process.env.E2E_PORT ??= String(5600 + Math.floor(Math.random() * 300));
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), "ravolin-e2e-"));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
+export const baseURL = `http://127.0.0.1:${port}`;
+
+process.env.E2E_BASE_URL = baseURL;
+process.env.E2E_ADMIN_PHONE = "01900000000";
+process.env.E2E_ADMIN_PASSWORD ??= `e2e-${Math.random().toString(36).slice(2)}`;
+
+export default defineConfig({
+  testDir: "./tests",
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [["list"]],
+  use: {
+    baseURL,
+    ...devices["Pixel 7"],
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+        "--disable-quic",
+        "--disable-sync",
+        "--disable-gpu",
+      ],
+    },
+    trace: "off",
+    screenshot: "only-on-failure",
+  },
+  webServer: {
+    command: "node --import tsx server/src/main.ts",
+    cwd: "..",
+    url: `${baseURL}/api/settings`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: path.join(dataDir, "db"),
+      UPLOAD_DIR: path.join(dataDir, "uploads"),
+      ADMIN_PHONE: process.env.E2E_ADMIN_PHONE,
+      ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
+      TURN_SECONDS: "20",
+      LOG_LEVEL: "warn",
+    },
+  },
+});
