@@ -1,0 +1,59 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export function freePort() {
+  return 6000 + Math.floor(Math.random() * 2000);
+}
+
+/** Starts the Game server on a fresh embedded database; resolves once it answers. */
+export async function startServer(extraEnv = {}) {
+  const port = freePort();
+  const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: path.join(dir, "db"),
+      UPLOAD_DIR: path.join(dir, "uploads"),
+      ADMIN_PHONE: "01999999999",
+      ADMIN_PASSWORD: `bench-${Math.random().toString(36).slice(2)}`,
+      LOG_LEVEL: "warn",
+      ...extraEnv,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/api/settings`, 30_000);
+  return { url, child, stop: () => new Promise((r) => (child.once("exit", r), child.kill("SIGTERM"))) };
+}
+
+export async function waitFor(url, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {}
+    if (Date.now() > until) throw new Error(`no answer from ${url}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function register(url, n = 0) {
+  const phone = `017${String(Date.now() % 1e8).padStart(8, "0")}`.slice(0, 11 - String(n).length) + n;
+  const res = await fetch(`${url}/api/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name: "Bench Player", username: `bench${n}`, phone, password: "secret123", referralCode: "" }),
+  });
+  const body = await res.json();
+  if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);
+  return body;
+}

@@ -1,0 +1,12 @@
+// Runs every benchmark in turn; each prints its own table.
+import { execFileSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+
+const only = process.argv.slice(2);
+const all = readdirSync(new URL(".", import.meta.url))
+  .filter((f) => f.endsWith(".mjs") && !["lib.mjs", "run-all.mjs"].includes(f))
+  .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)));
+for (const file of all) {
+  console.log(`\n## ${file}`);
+  execFileSync(process.execPath, ["--import", "tsx", file], { cwd: new URL(".", import.meta.url), stdio: "inherit" });
+}
