@@ -1,0 +1,3 @@
+export function GamesScreen() {
+  return <main />;
+}
