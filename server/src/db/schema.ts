@@ -189,6 +189,8 @@ export const agentNumbers = pgTable(
     method: text("method").notNull(),
     number: text("number").notNull(),
     isActive: boolean("is_active").notNull().default(true),
+    /** Last time a depositing player was given this number; the oldest goes out next. */
+    handedOutAt: timestamp("handed_out_at", { withTimezone: true, mode: "date" }),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
   },

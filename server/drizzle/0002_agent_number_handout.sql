@@ -1,0 +1,1 @@
+ALTER TABLE "agent_numbers" ADD COLUMN "handed_out_at" timestamp with time zone;
