@@ -1,0 +1,41 @@
+import { ChevronRight, Users } from "lucide-react";
+
+export interface PlayWithFriendsButtonProps {
+  /** Whether the private-room dialog it opens is showing. */
+  expanded: boolean;
+  onPress: () => void;
+}
+
+export function PlayWithFriendsButton({ expanded, onPress }: PlayWithFriendsButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-haspopup="dialog"
+      aria-expanded={expanded}
+      onClick={onPress}
+      className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-amber-400/40 bg-gradient-to-r from-amber-500/20 to-orange-500/10 px-4 py-3 text-left text-white shadow-lg active:scale-[0.99]"
+    >
+      <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-amber-400/20 text-amber-300">
+        <Users aria-hidden="true" className="size-6" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block font-bold">Play with Friends</span>
+        <span className="block text-sm text-slate-300">Create or Join Private Room</span>
+      </span>
+      <ChevronRight aria-hidden="true" className="size-5 shrink-0 text-amber-300" />
+    </button>
+  );
+}
+
+export interface PrivateRoomDialogSlotProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+/**
+ * Where the private-room dialog mounts on the home and games screens; the
+ * dialog itself is not built yet, so nothing is drawn.
+ */
+export function PrivateRoomDialogSlot(_props: PrivateRoomDialogSlotProps) {
+  return null;
+}
