@@ -1,6 +1,7 @@
 // Renders the picture sources to the PNGs the client serves. Run from client/: `npm run assets`.
 // resvg is given no fonts and no outside files, so the same sources always give the same bytes.
 import { readFile, writeFile } from "node:fs/promises";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 
 const client = new URL("../", import.meta.url);
@@ -20,6 +21,115 @@ const pictures = [
 // Above this a picture costs a phone on a slow network too much; simplify its artwork.
 const byteBudget = 120 * 1024;
 
+// resvg writes every row with the same filter and light compression. Re-encoding the same
+// pixels with a per-row filter choice and maximum compression roughly halves a picture.
+function repack(png) {
+  let width = 0;
+  let height = 0;
+  const idat = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString("latin1", at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      // Only 8-bit RGBA without interlacing is understood; anything else is kept as it is.
+      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0) return png;
+    }
+    if (type === "IDAT") idat.push(data);
+    at += 12 + length;
+  }
+  const pixels = unfilter(inflateSync(Buffer.concat(idat)), width, height);
+  const candidates = [adaptive, ...[0, 1, 2, 3, 4].map((kind) => () => kind)].map((choose) =>
+    deflateSync(filter(pixels, width, height, choose), { level: 9, memLevel: 9 }),
+  );
+  const best = candidates.reduce((a, b) => (b.length < a.length ? b : a));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const signature = png.subarray(0, 8);
+  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", best), chunk("IEND", Buffer.alloc(0))]);
+}
+
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, "latin1");
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+const bytesPerPixel = 4;
+
+function predict(kind, left, up, upLeft) {
+  if (kind === 1) return left;
+  if (kind === 2) return up;
+  if (kind === 3) return (left + up) >> 1;
+  if (kind === 4) {
+    const p = left + up - upLeft;
+    const pa = Math.abs(p - left);
+    const pb = Math.abs(p - up);
+    const pc = Math.abs(p - upLeft);
+    return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+  }
+  return 0;
+}
+
+function unfilter(data, width, height) {
+  const stride = width * bytesPerPixel;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const kind = data[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const left = x >= bytesPerPixel ? out[y * stride + x - bytesPerPixel] : 0;
+      const up = y > 0 ? out[(y - 1) * stride + x] : 0;
+      const upLeft = y > 0 && x >= bytesPerPixel ? out[(y - 1) * stride + x - bytesPerPixel] : 0;
+      out[y * stride + x] = data[y * (stride + 1) + 1 + x] + predict(kind, left, up, upLeft);
+    }
+  }
+  return out;
+}
+
+function filterRow(pixels, stride, y, kind, into) {
+  into[0] = kind;
+  for (let x = 0; x < stride; x++) {
+    const left = x >= bytesPerPixel ? pixels[y * stride + x - bytesPerPixel] : 0;
+    const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+    const upLeft = y > 0 && x >= bytesPerPixel ? pixels[(y - 1) * stride + x - bytesPerPixel] : 0;
+    into[1 + x] = pixels[y * stride + x] - predict(kind, left, up, upLeft);
+  }
+}
+
+// The usual heuristic: the filter whose output bytes, read as signed, sum smallest.
+function adaptive(pixels, stride, y) {
+  const row = Buffer.alloc(stride + 1);
+  let best = 0;
+  let bestCost = Number.POSITIVE_INFINITY;
+  for (let kind = 0; kind <= 4; kind++) {
+    filterRow(pixels, stride, y, kind, row);
+    let cost = 0;
+    for (let x = 1; x <= stride; x++) cost += row[x] < 128 ? row[x] : 256 - row[x];
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = kind;
+    }
+  }
+  return best;
+}
+
+function filter(pixels, width, height, choose) {
+  const stride = width * bytesPerPixel;
+  const out = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = out.subarray(y * (stride + 1), (y + 1) * (stride + 1));
+    filterRow(pixels, stride, y, choose(pixels, stride, y), row);
+  }
+  return out;
+}
+
 const only = process.argv.slice(2);
 let overBudget = 0;
 
@@ -34,7 +144,7 @@ for (const { source, output, width } of pictures) {
     textRendering: 1,
   });
   const image = resvg.render();
-  const png = image.asPng();
+  const png = repack(image.asPng());
   await writeFile(new URL(output, client), png);
   const kb = (png.length / 1024).toFixed(1);
   const flag = png.length > byteBudget ? "  (over budget)" : "";
