@@ -1,0 +1,52 @@
+import { sql } from "drizzle-orm";
+import type { DbOrTx } from "../db/connect.ts";
+import { LedgerError } from "./ledger.ts";
+
+export interface DepositNumber {
+  number: string;
+  agentId: number;
+}
+
+/** Active numbers of active agents for a method; the method matches whatever its case. */
+const offered = (method: string) => sql`
+  from agent_numbers n join users u on u.id = n.agent_id
+  where lower(n.method) = lower(${method}) and n.is_active and u.is_active and u.role = 'agent'`;
+
+/**
+ * Hands out the number to send a deposit to, spreading players over agents: the agent
+ * whose numbers for this method went out least recently comes first, and among its
+ * numbers the one used least recently. Kept in the database so every server process
+ * shares the rotation.
+ */
+export async function handOutDepositNumber(db: DbOrTx, method: string): Promise<DepositNumber> {
+  const result = (await db.execute(sql`
+    with candidate as (
+      select n.id, n.handed_out_at,
+             max(n.handed_out_at) over (partition by n.agent_id) as agent_last
+      ${offered(method)}
+    )
+    update agent_numbers set handed_out_at = clock_timestamp()
+    where id = (
+      select id from candidate
+      order by agent_last asc nulls first, handed_out_at asc nulls first, id
+      limit 1
+    )
+    returning number, agent_id`)) as unknown as {
+    rows: Array<{ number: string; agent_id: number }>;
+  };
+  const row = result.rows[0];
+  if (!row) throw new LedgerError("No number is available for this payment method", 404);
+  return { number: row.number, agentId: Number(row.agent_id) };
+}
+
+/** Whether the agent owns an active number of this method (a deposit may name only such an agent). */
+export async function agentServesMethod(
+  db: DbOrTx,
+  agentId: number,
+  method: string,
+): Promise<boolean> {
+  const result = (await db.execute(
+    sql`select 1 ${offered(method)} and n.agent_id = ${agentId} limit 1`,
+  )) as unknown as { rows: unknown[] };
+  return result.rows.length > 0;
+}

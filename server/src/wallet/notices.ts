@@ -1,0 +1,66 @@
+import type { NotificationType } from "@ravolin/protocol";
+import { formatMoney } from "../money.ts";
+import { notify } from "../support/notifications.ts";
+import type { MoneyWork } from "./ledger.ts";
+import type { TransactionRow } from "./records.ts";
+
+export type RequestEvent = "filed" | "completed" | "rejected";
+
+export interface Notice {
+  title: string;
+  message: string;
+  type: NotificationType;
+}
+
+/** What the player is told when a request of theirs is filed or decided. */
+export function requestNotice(row: TransactionRow, event: RequestEvent): Notice {
+  const amount = `৳${formatMoney(row.amount)}`;
+  const deposit = row.type === "deposit";
+  switch (event) {
+    case "filed":
+      return deposit
+        ? {
+            title: "Deposit request received",
+            message: `Your deposit of ${amount} is waiting for approval.`,
+            type: "wallet_pending",
+          }
+        : {
+            title: "Withdrawal request received",
+            message: `Your withdrawal of ${amount} is waiting for approval.`,
+            type: "wallet_pending",
+          };
+    case "completed":
+      return deposit
+        ? {
+            title: "Deposit approved",
+            message: `${amount} has been added to your balance.`,
+            type: "wallet_success",
+          }
+        : {
+            title: "Withdrawal completed",
+            message: `${amount} has been sent to your ${row.paymentMethod ?? ""} account.`,
+            type: "wallet_success",
+          };
+    case "rejected":
+      return deposit
+        ? {
+            title: "Deposit rejected",
+            message: `Your deposit request of ${amount} was rejected.`,
+            type: "info",
+          }
+        : {
+            title: "Withdrawal rejected",
+            message: `Your withdrawal request of ${amount} was rejected; the amount is back in your winning balance.`,
+            type: "info",
+          };
+  }
+}
+
+/** Stored with the money work and pushed to the player once it commits. */
+export async function notifyPlayer(
+  work: MoneyWork,
+  row: TransactionRow,
+  event: RequestEvent,
+): Promise<void> {
+  await notify(work, row.userId, requestNotice(row, event));
+}

@@ -1,0 +1,397 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { eq } from "drizzle-orm";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testConfig } from "../config.ts";
+import type { Database } from "../db/connect.ts";
+import { ledgerEntries, transactions, users } from "../db/schema.ts";
+import { testDatabase } from "../test/db.ts";
+import { auditLedger } from "./audit.ts";
+import { account, type Ledger } from "./ledger.ts";
+import {
+  ALREADY_PROCESSED,
+  decideRequest,
+  fileDeposit,
+  fileWithdrawal,
+  type WalletDeps,
+} from "./requests.ts";
+import {
+  addAgentNumber,
+  addChannel,
+  giveWinnings,
+  makeUser,
+  type Pushed,
+  recordingLedger,
+  setSetting,
+} from "./test-fixtures.ts";
+import { pngBytes, svgBytes } from "./test-images.ts";
+
+let database: Database;
+let ledger: Ledger;
+let pushed: Pushed[];
+let deps: WalletDeps;
+let uploadDir: string;
+
+beforeEach(async () => {
+  database = await testDatabase();
+  ({ ledger, pushed } = recordingLedger(database.db));
+  uploadDir = await mkdtemp(path.join(tmpdir(), "ravolin-uploads-"));
+  deps = { ledger, config: testConfig({ uploadDir }) };
+  await addChannel(database.db, "bkash", "deposit");
+  await addChannel(database.db, "nagad", "deposit");
+  await addChannel(database.db, "bkash", "withdraw");
+});
+
+afterEach(async () => {
+  expect(await auditLedger(database.db)).toEqual([]);
+  await database.close();
+  await rm(uploadDir, { recursive: true, force: true });
+});
+
+const balances = async (userId: number) => {
+  const [u] = await database.db.select().from(users).where(eq(users.id, userId));
+  return { balance: u.balance, winning: u.winningBalance };
+};
+
+const heldOf = async (userId: number) => {
+  const rows = await database.db
+    .select()
+    .from(ledgerEntries)
+    .where(eq(ledgerEntries.account, account.held(userId)));
+  return rows.reduce((s, r) => s + r.amount, 0);
+};
+
+const deposit = (userId: number, extra: Partial<Parameters<typeof fileDeposit>[1]> = {}) =>
+  fileDeposit(deps, { userId, amount: "500", paymentMethod: "bkash", txId: "TRX1", ...extra });
+
+const withdraw = (userId: number, amount: unknown = 300) =>
+  fileWithdrawal(deps, { userId, amount, paymentMethod: "bkash", accountNumber: "01711111111" });
+
+const eventsFor = (userId: number, event: string) =>
+  pushed.filter((p) => p.userId === userId && p.event === event).map((p) => p.payload);
+
+describe("deposit requests", () => {
+  it("files a pending record, credits the balance only when completed, and decides once", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    const agent = await makeUser(database.db, "agent");
+
+    const filed = await deposit(player.id, { amount: "500.50", senderNumber: "01722222222" });
+    expect(filed).toMatchObject({ status: "pending", amount: 500_50, txId: "TRX1" });
+    expect(eventsFor(player.id, "transaction_update")).toEqual([
+      expect.objectContaining({ id: filed.id, status: "pending", amount: "500.50" }),
+    ]);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 0 });
+
+    pushed.length = 0;
+    const decided = await decideRequest(ledger, {
+      txId: filed.id,
+      decision: "completed",
+      deciderId: admin.id,
+      via: "admin",
+    });
+    expect(decided).toMatchObject({ status: "completed", decidedBy: admin.id });
+    expect(await balances(player.id)).toEqual({ balance: 500_50, winning: 0 });
+    expect(eventsFor(player.id, "balance_update")).toEqual([
+      { userId: player.id, balance: "500.50", winning_balance: "0.00" },
+    ]);
+    expect(eventsFor(player.id, "transaction_update")).toEqual([
+      expect.objectContaining({ id: filed.id, status: "completed" }),
+    ]);
+    expect(eventsFor(player.id, "new_notification")).toEqual([
+      {
+        userId: player.id,
+        notification: expect.objectContaining({
+          title: "Deposit approved",
+          type: "wallet_success",
+        }),
+      },
+    ]);
+
+    pushed.length = 0;
+    for (const decision of ["completed", "rejected"] as const) {
+      await expect(
+        decideRequest(ledger, { txId: filed.id, decision, deciderId: agent.id, via: "agent" }),
+      ).rejects.toThrow(ALREADY_PROCESSED);
+    }
+    expect(await balances(player.id)).toEqual({ balance: 500_50, winning: 0 });
+    expect(pushed).toEqual([]);
+  });
+
+  it("credits nothing when rejected", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    const filed = await deposit(player.id);
+    await decideRequest(ledger, {
+      txId: filed.id,
+      decision: "rejected",
+      deciderId: admin.id,
+      via: "admin",
+    });
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 0 });
+    expect((await database.db.select().from(ledgerEntries)).length).toBe(0);
+  });
+
+  it("lets exactly one of two simultaneous approvers decide", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    const agent = await makeUser(database.db, "agent");
+    const filed = await deposit(player.id);
+    const results = await Promise.allSettled([
+      decideRequest(ledger, {
+        txId: filed.id,
+        decision: "completed",
+        deciderId: admin.id,
+        via: "admin",
+      }),
+      decideRequest(ledger, {
+        txId: filed.id,
+        decision: "completed",
+        deciderId: agent.id,
+        via: "agent",
+      }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(await balances(player.id)).toEqual({ balance: 500_00, winning: 0 });
+  });
+
+  it("takes the money from the counterparty the caller names", async () => {
+    const player = await makeUser(database.db);
+    const agent = await makeUser(database.db, "agent");
+    await ledger.run((w) =>
+      w.transfer(null, "float", account.world, account.deposit(agent.id), 800_00),
+    );
+    const filed = await deposit(player.id, { agentId: agent.id });
+    await decideRequest(ledger, {
+      txId: filed.id,
+      decision: "completed",
+      deciderId: agent.id,
+      via: "agent",
+      counterparty: account.deposit(agent.id),
+    });
+    expect(await balances(agent.id)).toEqual({ balance: 300_00, winning: 0 });
+    expect(await balances(player.id)).toEqual({ balance: 500_00, winning: 0 });
+  });
+
+  it("uses the operator's minimum, or 100 taka while none is set", async () => {
+    const player = await makeUser(database.db);
+    await expect(deposit(player.id, { amount: "99.99" })).rejects.toThrow(
+      "Minimum deposit amount is ৳100",
+    );
+    await setSetting(database.db, "MIN_DEPOSIT", "150");
+    await expect(deposit(player.id, { amount: "149" })).rejects.toThrow(
+      "Minimum deposit amount is ৳150",
+    );
+    await expect(deposit(player.id, { amount: "150" })).resolves.toMatchObject({ amount: 150_00 });
+  });
+
+  it("refuses a transaction ID already filed for the same method, whatever its case", async () => {
+    const player = await makeUser(database.db);
+    const other = await makeUser(database.db);
+    await deposit(player.id, { txId: "abc123" });
+    await expect(deposit(other.id, { txId: " ABC123 " })).rejects.toMatchObject({
+      statusCode: 409,
+      message: "This transaction ID has already been submitted",
+    });
+    await expect(
+      deposit(other.id, { txId: "ABC123", paymentMethod: "nagad" }),
+    ).resolves.toBeTruthy();
+  });
+
+  it("races two filings of one transaction ID into one record", async () => {
+    const player = await makeUser(database.db);
+    const results = await Promise.allSettled([deposit(player.id), deposit(player.id)]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect((await database.db.select().from(transactions)).length).toBe(1);
+  });
+
+  it("keeps the agent only when that agent serves the method", async () => {
+    const player = await makeUser(database.db);
+    const agent = await makeUser(database.db, "agent");
+    const idle = await makeUser(database.db, "agent");
+    await addAgentNumber(database.db, agent.id, "bkash", "01800000001");
+    await addAgentNumber(database.db, idle.id, "bkash", "01800000002", false);
+    const cases = [
+      [agent.id, agent.id],
+      [idle.id, null],
+      [player.id, null],
+      [999_999, null],
+    ] as const;
+    for (const [i, [named, kept]] of cases.entries()) {
+      const row = await deposit(player.id, { agentId: named, txId: `T${i}` });
+      expect(row.agentId).toBe(kept);
+    }
+  });
+
+  it.each([
+    ["an unknown method", { paymentMethod: "upay" }, "This payment method is not available"],
+    ["a withdraw-only method", { paymentMethod: "rocket" }, "This payment method is not available"],
+    ["no method", { paymentMethod: "" }, "Please choose a payment method"],
+    ["an empty transaction ID", { txId: "  " }, "Transaction ID is required"],
+    ["an unreadable amount", { amount: "five hundred" }, "Amount must be a valid number"],
+  ])("refuses %s and stores nothing", async (_name, extra, message) => {
+    await addChannel(database.db, "rocket", "withdraw");
+    const player = await makeUser(database.db);
+    await expect(deposit(player.id, { ...extra, screenshot: pngBytes() })).rejects.toThrow(message);
+    expect(await database.db.select().from(transactions)).toEqual([]);
+    expect(await readdir(uploadDir)).toEqual([]);
+  });
+
+  it("refuses a switched-off channel", async () => {
+    const player = await makeUser(database.db);
+    await addChannel(database.db, "upay", "deposit", { isActive: false });
+    await expect(deposit(player.id, { paymentMethod: "upay" })).rejects.toThrow(
+      "This payment method is not available",
+    );
+  });
+
+  it("stores a proof picture under a name of its own, and nothing when the request fails", async () => {
+    const player = await makeUser(database.db);
+    const row = await deposit(player.id, { screenshot: pngBytes() });
+    expect(row.screenshotUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(await readdir(uploadDir)).toEqual([path.basename(row.screenshotUrl ?? "")]);
+
+    await expect(deposit(player.id, { screenshot: pngBytes() })).rejects.toThrow(/already/);
+    await expect(deposit(player.id, { txId: "T2", screenshot: svgBytes() })).rejects.toThrow(
+      /PNG, JPEG or WebP/,
+    );
+    expect(await readdir(uploadDir)).toEqual([path.basename(row.screenshotUrl ?? "")]);
+  });
+
+  it("takes requests from players only", async () => {
+    const agent = await makeUser(database.db, "agent");
+    await expect(deposit(agent.id)).rejects.toMatchObject({ statusCode: 403 });
+  });
+});
+
+describe("withdrawal requests", () => {
+  it("holds the amount when filed and pays it out when completed", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    await giveWinnings(ledger, player.id, 1000_00);
+    pushed.length = 0;
+
+    const filed = await withdraw(player.id, 300);
+    expect(filed).toMatchObject({
+      status: "pending",
+      accountNumber: "01711111111",
+      amount: 300_00,
+    });
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 700_00 });
+    expect(await heldOf(player.id)).toBe(300_00);
+    expect(eventsFor(player.id, "balance_update")).toEqual([
+      { userId: player.id, balance: "0.00", winning_balance: "700.00" },
+    ]);
+    expect(eventsFor(player.id, "transaction_update")).toHaveLength(1);
+    expect(eventsFor(player.id, "new_notification")).toEqual([
+      expect.objectContaining({
+        notification: expect.objectContaining({ type: "wallet_pending" }),
+      }),
+    ]);
+
+    await decideRequest(ledger, {
+      txId: filed.id,
+      decision: "completed",
+      deciderId: admin.id,
+      via: "admin",
+    });
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 700_00 });
+    expect(await heldOf(player.id)).toBe(0);
+  });
+
+  it("gives exactly the hold back when rejected", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    await giveWinnings(ledger, player.id, 1000_00);
+    const filed = await withdraw(player.id, "250.75");
+    await giveWinnings(ledger, player.id, 10_00);
+    pushed.length = 0;
+    await decideRequest(ledger, {
+      txId: filed.id,
+      decision: "rejected",
+      deciderId: admin.id,
+      via: "admin",
+    });
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 1010_00 });
+    expect(await heldOf(player.id)).toBe(0);
+    expect(eventsFor(player.id, "balance_update")).toEqual([
+      { userId: player.id, balance: "0.00", winning_balance: "1010.00" },
+    ]);
+    expect(eventsFor(player.id, "new_notification")).toEqual([
+      expect.objectContaining({ notification: expect.objectContaining({ type: "info" }) }),
+    ]);
+  });
+
+  it("withdraws winnings only, never the deposit balance", async () => {
+    const player = await makeUser(database.db);
+    await ledger.run((w) =>
+      w.transfer(null, "in", account.world, account.deposit(player.id), 5000_00),
+    );
+    await giveWinnings(ledger, player.id, 299_99);
+    await expect(withdraw(player.id, 300)).rejects.toThrow("Insufficient winning balance");
+    await expect(withdraw(player.id, 299.99)).resolves.toBeTruthy();
+    expect(await balances(player.id)).toEqual({ balance: 5000_00, winning: 0 });
+  });
+
+  it("lets only one of two racing requests spend the same winnings", async () => {
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 500_00);
+    const results = await Promise.allSettled([withdraw(player.id, 400), withdraw(player.id, 400)]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(await database.db.select().from(transactions)).toHaveLength(1);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 100_00 });
+  });
+
+  it("uses the operator's minimum, or 200 taka while none is set", async () => {
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 1000_00);
+    await expect(withdraw(player.id, 199)).rejects.toThrow("Minimum withdraw amount is ৳200");
+    await setSetting(database.db, "MIN_WITHDRAW", "250.5");
+    await expect(withdraw(player.id, 250)).rejects.toThrow("Minimum withdraw amount is ৳250.50");
+  });
+
+  it.each([
+    ["a deposit-only method", { paymentMethod: "nagad" }, "This payment method is not available"],
+    ["no account number", { accountNumber: " " }, "Account number is required"],
+    ["an amount over the maximum", { amount: 100_001 }, "Amount must be at most 100000"],
+  ])("refuses %s and holds nothing", async (_name, extra, message) => {
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 1000_00);
+    await expect(
+      fileWithdrawal(deps, {
+        userId: player.id,
+        amount: 300,
+        paymentMethod: "bkash",
+        accountNumber: "0171",
+        ...extra,
+      }),
+    ).rejects.toThrow(message);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 1000_00 });
+    expect(await database.db.select().from(transactions)).toEqual([]);
+  });
+});
+
+describe("decideRequest refusals", () => {
+  it("refuses unknown records, other kinds of records and the requester's own request", async () => {
+    const admin = await makeUser(database.db, "admin");
+    const player = await makeUser(database.db);
+    const [fee] = await database.db
+      .insert(transactions)
+      .values({ userId: player.id, type: "game_fee", amount: 50_00, status: "pending" })
+      .returning();
+    const decide = (txId: number, deciderId = admin.id) =>
+      decideRequest(ledger, { txId, decision: "completed", deciderId, via: "admin" });
+    await expect(decide(424242)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(decide(fee.id)).rejects.toMatchObject({ statusCode: 400 });
+
+    const own = await makeUser(database.db);
+    const filed = await deposit(own.id);
+    await expect(decide(filed.id, own.id)).rejects.toMatchObject({ statusCode: 403 });
+    const [still] = await database.db
+      .select()
+      .from(transactions)
+      .where(eq(transactions.id, filed.id));
+    expect(still.status).toBe("pending");
+  });
+});

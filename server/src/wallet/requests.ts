@@ -1,0 +1,241 @@
+import { and, desc, eq, inArray, sql } from "drizzle-orm";
+import type { Config } from "../config.ts";
+import type { DbOrTx } from "../db/connect.ts";
+import { transactions, users } from "../db/schema.ts";
+import { uniqueViolation } from "../http/db-errors.ts";
+import { formatMoney, type Poisha, parseAmount } from "../money.ts";
+import { requireActiveChannel } from "./channels.ts";
+import { agentServesMethod } from "./deposit-number.ts";
+import { inspectImage } from "./image.ts";
+import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } from "./ledger.ts";
+import { minimumAmount } from "./limits.ts";
+import { notifyPlayer } from "./notices.ts";
+import type { TransactionRow } from "./records.ts";
+import { type StagedUpload, stageUpload } from "./uploads.ts";
+
+export interface WalletDeps {
+  ledger: Ledger;
+  config: Config;
+}
+
+export interface DepositInput {
+  userId: number;
+  /** As sent: decimal text from the form (a number is accepted too). */
+  amount: unknown;
+  paymentMethod: string;
+  txId: string;
+  senderNumber?: string | null;
+  agentId?: number | null;
+  screenshot?: Buffer | null;
+}
+
+export interface WithdrawalInput {
+  userId: number;
+  amount: unknown;
+  paymentMethod: string;
+  accountNumber: string;
+}
+
+const DUPLICATE_TX_ID = "This transaction ID has already been submitted";
+
+/** Only players file money requests: an agent's `balance` is its float, an admin has none. */
+async function requirePlayer(work: MoneyWork, userId: number): Promise<void> {
+  const [u] = await work.tx
+    .select({ role: users.role, isActive: users.isActive })
+    .from(users)
+    .where(eq(users.id, userId));
+  if (!u?.isActive) throw new LedgerError("Account not found", 404);
+  if (u.role !== "player")
+    throw new LedgerError("Only player accounts can make deposit and withdrawal requests", 403);
+}
+
+async function atLeast(
+  work: MoneyWork,
+  config: Config,
+  amount: Poisha,
+  key: "MIN_DEPOSIT" | "MIN_WITHDRAW",
+  what: string,
+): Promise<void> {
+  const min = await minimumAmount(work.tx, config, key);
+  if (amount < min) throw new LedgerError(`Minimum ${what} amount is ৳${formatTaka(min)}`, 400);
+}
+
+/** 150.00 reads as 150, 150.50 as 150.50: the way the screens write a minimum. */
+const formatTaka = (p: Poisha) => (p % 100 === 0 ? String(p / 100) : formatMoney(p));
+
+/**
+ * Files a deposit request: a pending record, no money moves until someone decides it.
+ * A proof picture is checked by its content and only gets its public name once the record
+ * exists; on any refusal nothing is stored.
+ */
+export async function fileDeposit(deps: WalletDeps, input: DepositInput): Promise<TransactionRow> {
+  const amount = parseAmount(input.amount, deps.config.maxAmount);
+  const txId = input.txId.trim().toUpperCase();
+  if (txId === "") throw new LedgerError("Transaction ID is required", 400);
+  const image = input.screenshot ? inspectImage(input.screenshot) : null;
+  const staged: StagedUpload | null =
+    image && input.screenshot
+      ? await stageUpload(deps.config.uploadDir, input.screenshot, image.ext)
+      : null;
+  let row: TransactionRow;
+  try {
+    row = await deps.ledger.run(async (work) => {
+      await requirePlayer(work, input.userId);
+      await atLeast(work, deps.config, amount, "MIN_DEPOSIT", "deposit");
+      const channel = await requireActiveChannel(work.tx, input.paymentMethod, "deposit");
+      const agentId =
+        input.agentId != null && (await agentServesMethod(work.tx, input.agentId, channel.name))
+          ? input.agentId
+          : null;
+      const [created] = await work.tx
+        .insert(transactions)
+        .values({
+          userId: input.userId,
+          type: "deposit",
+          amount,
+          status: "pending",
+          paymentMethod: channel.name,
+          txId,
+          senderNumber: input.senderNumber || null,
+          agentId,
+          screenshotUrl: staged?.url ?? null,
+        })
+        .returning();
+      work.recordChanged(created);
+      await notifyPlayer(work, created, "filed");
+      return created;
+    });
+  } catch (err) {
+    await staged?.discard();
+    if (uniqueViolation(err) !== null) throw new LedgerError(DUPLICATE_TX_ID, 409);
+    throw err;
+  }
+  await staged?.publish();
+  return row;
+}
+
+/**
+ * Files a withdrawal request and holds its amount out of the winning balance in the same
+ * database transaction, so two requests cannot both spend the same winnings.
+ */
+export async function fileWithdrawal(
+  deps: WalletDeps,
+  input: WithdrawalInput,
+): Promise<TransactionRow> {
+  const amount = parseAmount(input.amount, deps.config.maxAmount);
+  const accountNumber = input.accountNumber.trim();
+  if (accountNumber === "") throw new LedgerError("Account number is required", 400);
+  return deps.ledger.run(async (work) => {
+    await requirePlayer(work, input.userId);
+    await atLeast(work, deps.config, amount, "MIN_WITHDRAW", "withdraw");
+    const channel = await requireActiveChannel(work.tx, input.paymentMethod, "withdraw");
+    const [created] = await work.tx
+      .insert(transactions)
+      .values({
+        userId: input.userId,
+        type: "withdraw",
+        amount,
+        status: "pending",
+        paymentMethod: channel.name,
+        accountNumber,
+      })
+      .returning();
+    try {
+      await work.transfer(
+        created.id,
+        "withdrawal held",
+        account.winning(input.userId),
+        account.held(input.userId),
+        amount,
+      );
+    } catch (err) {
+      if (err instanceof InsufficientFunds)
+        throw new LedgerError("Insufficient winning balance", 400);
+      throw err;
+    }
+    work.recordChanged(created);
+    await notifyPlayer(work, created, "filed");
+    return created;
+  });
+}
+
+export type Decision = "completed" | "rejected";
+
+export interface DecideOptions {
+  txId: number;
+  decision: Decision;
+  deciderId: number;
+  via: "admin" | "agent";
+  /**
+   * The outside account on the other side of the money: where a completed deposit comes
+   * from and where a completed withdrawal goes. The outside world unless the caller names
+   * another (an agent's float, for requests an agent settles).
+   */
+  counterparty?: string;
+}
+
+export const ALREADY_PROCESSED = "This request has already been processed";
+
+/**
+ * Decides a pending deposit or withdrawal, once, whoever asks and however many ask at the
+ * same moment: the status changes only from `pending`, in the same database transaction
+ * as the money, so a second decision finds nothing to change and is refused.
+ */
+export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promise<TransactionRow> {
+  return ledger.run(async (work) => {
+    const [row] = await work.tx
+      .update(transactions)
+      .set({ status: opts.decision, decidedBy: opts.deciderId, updatedAt: sql`now()` })
+      .where(
+        and(
+          eq(transactions.id, opts.txId),
+          eq(transactions.status, "pending"),
+          inArray(transactions.type, ["deposit", "withdraw"]),
+        ),
+      )
+      .returning();
+    if (!row) {
+      const [found] = await work.tx
+        .select({ status: transactions.status })
+        .from(transactions)
+        .where(eq(transactions.id, opts.txId));
+      if (!found) throw new LedgerError("Request not found", 404);
+      if (found.status !== "pending") throw new LedgerError(ALREADY_PROCESSED, 409);
+      throw new LedgerError("Only deposit and withdrawal requests can be decided", 400);
+    }
+    if (row.userId === opts.deciderId)
+      throw new LedgerError("You cannot decide your own request", 403);
+
+    const outside = opts.counterparty ?? account.world;
+    const memo = `${row.type} ${opts.decision} by ${opts.via} ${opts.deciderId}`;
+    if (row.type === "deposit" && opts.decision === "completed") {
+      await work.transfer(row.id, memo, outside, account.deposit(row.userId), row.amount);
+    } else if (row.type === "withdraw") {
+      const to = opts.decision === "completed" ? outside : account.winning(row.userId);
+      await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
+    }
+    work.recordChanged(row);
+    await notifyPlayer(work, row, opts.decision);
+    return row;
+  });
+}
+
+/** The player's own records, newest first. */
+export function userTransactions(db: DbOrTx, userId: number): Promise<TransactionRow[]> {
+  return db
+    .select()
+    .from(transactions)
+    .where(eq(transactions.userId, userId))
+    .orderBy(desc(transactions.id));
+}
+
+/** Every record with its owner's name and phone, newest first. */
+export function allTransactions(
+  db: DbOrTx,
+): Promise<Array<{ row: TransactionRow; owner: { name: string; phone: string } }>> {
+  return db
+    .select({ row: transactions, owner: { name: users.name, phone: users.phone } })
+    .from(transactions)
+    .innerJoin(users, eq(users.id, transactions.userId))
+    .orderBy(desc(transactions.id));
+}
