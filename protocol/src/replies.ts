@@ -2,6 +2,7 @@ import type {
   NotificationRecord,
   ProfileRecord,
   RecentWinner,
+  SettingsRecord,
   TournamentRecord,
   UserRecord,
 } from "./records.ts";
@@ -53,3 +54,6 @@ export interface RecentWinnersReply {
   success: true;
   winners: RecentWinner[];
 }
+
+/** GET /settings answers the bare record. */
+export type SettingsReply = SettingsRecord;

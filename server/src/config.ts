@@ -13,6 +13,13 @@ function text(name: string, fallback: string): string {
   return raw === undefined || raw === "" ? fallback : raw;
 }
 
+function list(name: string): string[] {
+  return text(name, "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -30,6 +37,10 @@ export interface Config {
   minWithdraw: number;
   turnSeconds: number;
   agentCommissionPercent: number;
+  /** Base addresses of avatar services whose pictures a profile may point at. */
+  avatarOrigins: string[];
+  /** Sign-in and registration requests one client address may make per minute. */
+  authRatePerMinute: number;
   logLevel: string;
 }
 
@@ -44,10 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       databaseUrl: env.DATABASE_URL || null,
       adminPhone: env.ADMIN_PHONE || null,
       adminPassword: env.ADMIN_PASSWORD || null,
-      corsOrigins: text("CORS_ORIGINS", "")
-        .split(",")
-        .map((s) => s.trim())
-        .filter(Boolean),
+      corsOrigins: list("CORS_ORIGINS"),
       uploadDir: path.resolve(text("UPLOAD_DIR", "./uploads")),
       clientDir: path.resolve(
         text("CLIENT_DIR", new URL("../../client/dist", import.meta.url).pathname),
@@ -58,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       minWithdraw: num("MIN_WITHDRAW", 200),
       turnSeconds: num("TURN_SECONDS", 20),
       agentCommissionPercent: num("AGENT_COMMISSION_PERCENT", 1),
+      avatarOrigins: list("AVATAR_ORIGINS"),
+      authRatePerMinute: num("AUTH_RATE_PER_MINUTE", 30),
       logLevel: text("LOG_LEVEL", "info"),
     };
   } finally {

@@ -74,7 +74,7 @@ interface Balances {
 export class MoneyWork {
   private readonly balances = new Map<number, Balances>();
   private readonly records = new Map<number, TransactionRow>();
-  private readonly later: Array<() => void> = [];
+  private readonly later: Array<(push: AccountPush) => void> = [];
 
   constructor(readonly tx: Tx) {}
 
@@ -139,7 +139,8 @@ export class MoneyWork {
     this.records.set(row.id, row);
   }
 
-  afterCommit(fn: () => void): void {
+  /** Runs once the work has committed, with the push that carries account events. */
+  afterCommit(fn: (push: AccountPush) => void): void {
     this.later.push(fn);
   }
 
@@ -156,7 +157,7 @@ export class MoneyWork {
     for (const row of this.records.values()) {
       push.toUser(row.userId, AccountEvent.transactionUpdate, transactionRecord(row));
     }
-    for (const fn of this.later) fn();
+    for (const fn of this.later) fn(push);
   }
 }
 

@@ -1,0 +1,111 @@
+import {
+  type AuthReply,
+  loginBody,
+  type ProfileReply,
+  type ProfileUpdateReply,
+  profileUpdateBody,
+  registerBody,
+} from "@ravolin/protocol";
+import { eq } from "drizzle-orm";
+import type { FastifyInstance } from "fastify";
+import { users } from "../db/schema.ts";
+import { currentUser, requireUser } from "../http/auth.ts";
+import type { Services } from "../http/context.ts";
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from "../http/errors.ts";
+import { handle } from "../http/validate.ts";
+import { createAccount, PHONE_TAKEN, phoneTaken, referrerFor } from "./accounts.ts";
+import { storedAvatar } from "./avatar-address.ts";
+import { verifyDummyPassword, verifyPassword } from "./passwords.ts";
+import { profileRecord, userRecord } from "./records.ts";
+import { authUserColumns, createSession } from "./sessions.ts";
+
+const BAD_CREDENTIALS = "Invalid mobile number or password";
+
+export function accountRoutes(api: FastifyInstance, ctx: Services): void {
+  const { db, config } = ctx;
+  const authLimit = {
+    rateLimit: { max: config.authRatePerMinute, timeWindow: 60_000 },
+  };
+
+  api.post(
+    "/auth/register",
+    { config: authLimit },
+    handle({ body: registerBody }, async ({ body }): Promise<AuthReply> => {
+      if (await phoneTaken(db, body.phone)) throw conflict(PHONE_TAKEN);
+      const referredBy = await referrerFor(db, body.referralCode);
+      const user = await createAccount(db, {
+        name: body.name,
+        phone: body.phone,
+        password: body.password,
+        username: body.username ?? null,
+        referredBy,
+      });
+      const token = await createSession(db, user.id, config.sessionDays);
+      return { success: true, message: "Registration successful", user: userRecord(user), token };
+    }),
+  );
+
+  api.post(
+    "/auth/login",
+    { config: authLimit },
+    handle({ body: loginBody }, async ({ body, request }): Promise<AuthReply> => {
+      const waitSeconds = await ctx.loginThrottle.begin(body.phone, request.ip);
+      if (waitSeconds > 0) {
+        const minutes = Math.ceil(waitSeconds / 60);
+        throw new HttpError(
+          429,
+          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+        );
+      }
+      const [found] = await db
+        .select({ ...authUserColumns, passwordHash: users.passwordHash })
+        .from(users)
+        .where(eq(users.phone, body.phone));
+      const ok = found
+        ? await verifyPassword(found.passwordHash, body.password)
+        : await verifyDummyPassword(body.password);
+      if (!found || !ok) throw unauthorized(BAD_CREDENTIALS);
+      await ctx.loginThrottle.succeeded(body.phone, request.ip);
+      if (!found.isActive) throw forbidden("This account is suspended. Please contact support.");
+      const { passwordHash: _, ...user } = found;
+      const token = await createSession(db, user.id, config.sessionDays);
+      return { success: true, message: "Login successful", user: userRecord(user), token };
+    }),
+  );
+
+  api.get(
+    "/users/profile",
+    { preHandler: requireUser },
+    handle({}, ({ request }): Promise<ProfileReply> => profileRecord(db, currentUser(request))),
+  );
+
+  api.put(
+    "/users/profile",
+    { preHandler: requireUser },
+    handle({ body: profileUpdateBody }, async ({ body, request }): Promise<ProfileUpdateReply> => {
+      const me = currentUser(request);
+      const changes: Partial<typeof users.$inferInsert> = {};
+      if (body.name !== undefined) changes.name = body.name;
+      if (body.username !== undefined) changes.username = body.username || null;
+      if (body.about !== undefined) changes.about = body.about || null;
+      if (body.avatar !== undefined) {
+        const avatar = storedAvatar(
+          body.avatar,
+          config.avatarOrigins,
+          `${request.protocol}://${request.host}`,
+        );
+        if (avatar === null) throw badRequest("Choose an avatar from the avatar picker");
+        changes.avatar = avatar || null;
+      }
+      let user = me;
+      if (Object.keys(changes).length > 0) {
+        [user] = await db
+          .update(users)
+          .set({ ...changes, updatedAt: new Date() })
+          .where(eq(users.id, me.id))
+          .returning(authUserColumns);
+      }
+      return { success: true, message: "Profile updated successfully", user: userRecord(user) };
+    }),
+  );
+}

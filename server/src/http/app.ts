@@ -1,0 +1,123 @@
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Server } from "socket.io";
+import { MemoryLoginThrottle } from "../account/throttle.ts";
+import { attachRealtime, type Realtime, SocketPush } from "../realtime/server.ts";
+import { SettingsStore } from "../settings/store.ts";
+import { installAuth } from "./auth.ts";
+import { avatarRoutes } from "./avatars.ts";
+import type { AppContext, Services } from "./context.ts";
+import { installErrorHandler } from "./errors.ts";
+import { type AppModule, appModules } from "./modules.ts";
+import { staticRoutes } from "./static.ts";
+
+export type { AppContext, Services } from "./context.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
+
+/** Largest JSON body; the deposit upload sets its own limit on its route. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+/** The Socket.IO server attached to an app made by buildApp. */
+export const getIo = (app: FastifyInstance): Server => app.realtime.io;
+
+const HOST_CHARS = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
+
+/** The page may open its real-time channel back to the host it was loaded from. */
+function sameHostSockets(req: { headers: { host?: string } }): string {
+  const host = req.headers.host;
+  return host && HOST_CHARS.test(host) ? `ws://${host} wss://${host}` : "";
+}
+
+function installJsonParser(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeAllContentTypeParsers();
+  // A POST without a body but with the JSON type (as some clients send) means "no body".
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") return done(null, undefined);
+    json(request, body as string, done);
+  });
+}
+
+/**
+ * The Game server: external plugins, then the app's own services, then the routes of every
+ * module under /api, the avatar pictures, uploads and the built client, with Socket.IO on
+ * the same HTTP server.
+ */
+export async function buildApp(
+  ctx: AppContext,
+  modules: AppModule[] = appModules,
+): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const app = Fastify({
+    ...(ctx.log ? { loggerInstance: ctx.log } : { logger: { level: config.logLevel } }),
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+  }) as unknown as FastifyInstance;
+
+  const services: Services = {
+    ...ctx,
+    log: app.log,
+    loginThrottle: ctx.loginThrottle ?? new MemoryLoginThrottle(),
+    settings: ctx.settings ?? new SettingsStore(ctx.db, config),
+  };
+
+  installErrorHandler(app);
+  installJsonParser(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Operators may point the home banner at any picture address.
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", (req) => sameHostSockets(req)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: "Too many requests. Please wait a minute and try again.",
+    }),
+  });
+  installAuth(app, ctx.db);
+
+  avatarRoutes(app);
+  await staticRoutes(app, config);
+  for (const module of modules) {
+    if (module.routes) {
+      const routes = module.routes;
+      await app.register(async (api) => routes(api, services), { prefix: "/api" });
+    }
+  }
+
+  const realtime = attachRealtime(app.server, services);
+  for (const module of modules) if (module.socket) realtime.registerSocketModule(module.socket);
+  if (ctx.push instanceof SocketPush) ctx.push.attach(realtime.io);
+  app.decorate("realtime", realtime);
+  app.addHook("preClose", async () => {
+    realtime.io.disconnectSockets(true);
+  });
+  app.addHook("onClose", async () => {
+    await new Promise<void>((resolve) => realtime.io.close(() => resolve()));
+  });
+  return app;
+}

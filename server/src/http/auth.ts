@@ -1,0 +1,49 @@
+import type { Role } from "@ravolin/protocol";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type AuthUser, userForToken } from "../account/sessions.ts";
+import type { DbOrTx } from "../db/connect.ts";
+import { forbidden, unauthorized } from "./errors.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in account, or null. Set for every request under /api. */
+    user: AuthUser | null;
+  }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer[ ]+([A-Za-z0-9_\-.~+/]+=*)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** Resolves the signed-in user of every API request; an unknown or expired token is a guest. */
+export function installAuth(app: FastifyInstance, db: DbOrTx): void {
+  app.decorateRequest("user", null);
+  app.addHook("onRequest", async (request) => {
+    request.user = null;
+    if (!request.url.startsWith("/api/")) return;
+    const token = bearerToken(request.headers.authorization);
+    if (token) request.user = await userForToken(db, token);
+  });
+}
+
+/** Route guard: refuses guests with 401. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  if (!request.user) throw unauthorized();
+}
+
+/** Route guard: refuses guests with 401 and other roles with 403. */
+export function requireRole(...roles: Role[]) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!request.user) throw unauthorized();
+    if (!roles.includes(request.user.role)) throw forbidden();
+  };
+}
+
+/** The signed-in user of a request behind a guard. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}

@@ -1,0 +1,63 @@
+import { avataaars, bottts, shapes } from "@dicebear/collection";
+import { createAvatar } from "@dicebear/core";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { AVATAR_STYLES } from "../account/avatar-address.ts";
+import { notFound } from "./errors.ts";
+import { Lru } from "./lru.ts";
+import { handle } from "./validate.ts";
+
+const STYLES = { avataaars, shapes, bottts } as const;
+type Style = (typeof AVATAR_STYLES)[number];
+
+const avatarQuery = z.strictObject(
+  {
+    seed: z
+      .string({ error: "Seed must be text" })
+      .max(100, { error: "Seed must be at most 100 characters" })
+      .optional(),
+    backgroundColor: z
+      .string()
+      .regex(/^(transparent|#?[0-9a-fA-F]{6})$/, {
+        error: "Background colour must be transparent or a hex colour",
+      })
+      .optional(),
+  },
+  { error: "Unexpected query parameter" },
+);
+
+/** Pictures are the same for the same style and seed for ever, so browsers keep them. */
+const CACHE_FOREVER = "public, max-age=31536000, immutable";
+
+/** Draws avatar pictures here, in the address scheme of the public avatar service. */
+export function avatarRoutes(app: FastifyInstance): void {
+  const cache = new Lru<string, string>(500);
+
+  app.get(
+    "/avatars/7.x/:style/svg",
+    handle(
+      { params: z.object({ style: z.string() }), query: avatarQuery },
+      ({ params, query, reply }) => {
+        if (!Object.hasOwn(STYLES, params.style)) throw notFound("Unknown avatar style");
+        const style = params.style as Style;
+        const seed = query.seed ?? "";
+        const background = query.backgroundColor?.replace(/^#/, "").toLowerCase();
+        const key = JSON.stringify([style, seed, background ?? ""]);
+        let svg = cache.get(key);
+        if (svg === undefined) {
+          svg = createAvatar(STYLES[style] as typeof avataaars, {
+            seed,
+            ...(background ? { backgroundColor: [background] } : {}),
+          }).toString();
+          cache.set(key, svg);
+        }
+        return reply
+          .header("content-type", "image/svg+xml; charset=utf-8")
+          .header("cache-control", CACHE_FOREVER)
+          .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+          .header("cross-origin-resource-policy", "cross-origin")
+          .send(svg);
+      },
+    ),
+  );
+}

@@ -1,0 +1,27 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { LoginThrottle } from "../account/throttle.ts";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/connect.ts";
+import type { AccountPush } from "../realtime/push.ts";
+import type { SettingsStore } from "../settings/store.ts";
+import type { Ledger } from "../wallet/ledger.ts";
+
+/** What the app is built from. The optional parts get in-process defaults. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  ledger: Ledger;
+  push: AccountPush;
+  log?: FastifyBaseLogger;
+  /** Defaults to an in-memory throttle (one process). */
+  loginThrottle?: LoginThrottle;
+  /** Defaults to the settings table with a short cache. */
+  settings?: SettingsStore;
+}
+
+/** What route and socket modules receive: the context with every default in place. */
+export interface Services extends AppContext {
+  log: FastifyBaseLogger;
+  loginThrottle: LoginThrottle;
+  settings: SettingsStore;
+}

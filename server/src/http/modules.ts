@@ -1,0 +1,27 @@
+import type { FastifyInstance } from "fastify";
+import { accountRoutes } from "../account/routes.ts";
+import type { SocketModule } from "../realtime/server.ts";
+import { rewardRoutes } from "../rewards/routes.ts";
+import { settingsRoutes } from "../settings/routes.ts";
+import { notificationRoutes } from "../support/routes.ts";
+import { tournamentRoutes } from "../tournaments/routes.ts";
+import type { Services } from "./context.ts";
+
+/**
+ * One domain of the server: its REST routes (registered under /api in a scope of their
+ * own, so a guard hook added there covers only them) and its socket event handlers.
+ */
+export interface AppModule {
+  name: string;
+  routes?: (api: FastifyInstance, ctx: Services) => void | Promise<void>;
+  socket?: SocketModule;
+}
+
+/** Every domain the app serves; add a new one here. */
+export const appModules: AppModule[] = [
+  { name: "account", routes: accountRoutes },
+  { name: "settings", routes: settingsRoutes },
+  { name: "notifications", routes: notificationRoutes },
+  { name: "tournaments", routes: tournamentRoutes },
+  { name: "rewards", routes: rewardRoutes },
+];

@@ -1,0 +1,45 @@
+import { ensureFirstAdmin } from "./account/accounts.ts";
+import { loadConfig } from "./config.ts";
+import { openDatabase } from "./db/connect.ts";
+import { buildApp } from "./http/app.ts";
+import { SocketPush } from "./realtime/server.ts";
+import { Ledger } from "./wallet/ledger.ts";
+
+const config = loadConfig();
+const database = await openDatabase(config);
+await ensureFirstAdmin(database.db, config, (line) => console.log(line));
+
+const push = new SocketPush();
+const app = await buildApp({
+  config,
+  db: database.db,
+  ledger: new Ledger(database.db, push),
+  push,
+});
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal}: shutting down`);
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await database.close();
+  } catch (err) {
+    app.log.error({ err }, "shutdown failed");
+    process.exitCode = 1;
+  }
+}
+process.once("SIGINT", () => void stop("SIGINT"));
+process.once("SIGTERM", () => void stop("SIGTERM"));
+
+try {
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Ravolin is listening on ${address}`);
+} catch (err) {
+  app.log.error({ err }, "could not start");
+  await database.close();
+  process.exit(1);
+}

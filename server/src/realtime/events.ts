@@ -1,0 +1,62 @@
+import type { Socket } from "socket.io";
+import type { z } from "zod";
+import { appRefusal } from "../http/errors.ts";
+import { issueMessage } from "../http/validate.ts";
+import { WindowCounter } from "../http/window-counter.ts";
+
+export interface EventLimit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * A limit on how often one socket may send some events: `allow()` counts one and answers
+ * whether it is within the limit.
+ */
+export function socketRateLimit(limit: EventLimit, now?: () => number) {
+  const counter = new WindowCounter({ windowMs: limit.windowMs, maxHitsPerKey: limit.max, now });
+  return { allow: (key = "all") => counter.take(key, limit.max) === 0 };
+}
+
+type Ack = (reply: unknown) => void;
+
+export interface EventOptions<T> {
+  /** Validates the payload; a refusal never reaches the handler. */
+  schema: z.ZodType<T>;
+  /** Event that carries `{ message }` back to this socket when the request is refused. */
+  errorEvent: string;
+  limit?: EventLimit;
+  log?: { error(obj: unknown, msg: string): void };
+}
+
+/**
+ * Handles one client event: rate limit, payload validation, then the handler. A refusal or
+ * failure is sent to this socket as `errorEvent` (and to the acknowledgement, when the
+ * client asked for one); a thrown HttpError's message is shown as is.
+ */
+export function onEvent<T>(
+  socket: Socket,
+  event: string,
+  opts: EventOptions<T>,
+  handler: (data: T, ack: Ack | undefined) => unknown,
+): void {
+  const limiter = opts.limit ? socketRateLimit(opts.limit) : null;
+  socket.on(event, async (...args: unknown[]) => {
+    const ack = typeof args.at(-1) === "function" ? (args.pop() as Ack) : undefined;
+    const refuse = (message: string) => {
+      socket.emit(opts.errorEvent, { message });
+      ack?.({ success: false, message });
+    };
+    if (limiter && !limiter.allow()) return refuse("Too many requests. Please slow down.");
+    const parsed = opts.schema.safeParse(args[0] ?? {});
+    if (!parsed.success) return refuse(issueMessage(parsed.error));
+    try {
+      await handler(parsed.data, ack);
+    } catch (err) {
+      const refusal = appRefusal(err);
+      if (refusal && refusal.status < 500) return refuse(refusal.message);
+      opts.log?.error({ err, event }, "socket event failed");
+      refuse("Something went wrong. Please try again.");
+    }
+  });
+}

@@ -1,0 +1,80 @@
+import type { Server as HttpServer } from "node:http";
+import { MAX_SOCKET_PAYLOAD_BYTES, type Role } from "@ravolin/protocol";
+import { Server, type Socket } from "socket.io";
+import { userForToken } from "../account/sessions.ts";
+import type { Services } from "../http/context.ts";
+import { WindowCounter } from "../http/window-counter.ts";
+import { type AccountPush, userRoom } from "./push.ts";
+
+/** Who a socket belongs to, fixed at the handshake. */
+export interface SocketUser {
+  id: number;
+  role: Role;
+  name: string;
+}
+
+/** Adds a domain's event handlers to each signed-in socket as it connects. */
+export type SocketModule = (socket: Socket, user: SocketUser, ctx: Services) => void;
+
+export interface Realtime {
+  io: Server;
+  registerSocketModule(module: SocketModule): void;
+}
+
+/** Account pushes through Socket.IO rooms; a push before the server is attached goes nowhere. */
+export class SocketPush implements AccountPush {
+  private io: Server | null = null;
+
+  attach(io: Server): void {
+    this.io = io;
+  }
+
+  toUser(userId: number, event: string, payload: unknown): void {
+    this.io?.to(userRoom(userId)).emit(event, payload);
+  }
+}
+
+/** Events one socket may send per second, all kinds together; the rest are dropped. */
+const SOCKET_EVENTS_PER_SECOND = 40;
+
+export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime {
+  const origins = ctx.config.corsOrigins;
+  const io = new Server(httpServer, {
+    path: "/socket.io",
+    serveClient: false,
+    maxHttpBufferSize: MAX_SOCKET_PAYLOAD_BYTES,
+    cors: origins.length > 0 ? { origin: origins } : undefined,
+  });
+  const modules: SocketModule[] = [];
+
+  io.use(async (socket, next) => {
+    try {
+      const user = await userForToken(ctx.db, socket.handshake.auth?.token);
+      if (!user) return next(new Error("Please sign in"));
+      socket.data.user = { id: user.id, role: user.role, name: user.name } satisfies SocketUser;
+      next();
+    } catch (err) {
+      ctx.log.error({ err }, "socket handshake failed");
+      next(new Error("Could not connect. Please try again."));
+    }
+  });
+
+  io.on("connection", (socket) => {
+    const user = socket.data.user as SocketUser;
+    socket.join(userRoom(user.id));
+    const recent = new WindowCounter({ windowMs: 1000, maxHitsPerKey: SOCKET_EVENTS_PER_SECOND });
+    socket.use((_packet, next) => {
+      if (recent.take("all", SOCKET_EVENTS_PER_SECOND) > 0) return;
+      next();
+    });
+    for (const module of modules) {
+      try {
+        module(socket, user, ctx);
+      } catch (err) {
+        ctx.log.error({ err }, "socket module failed to attach");
+      }
+    }
+  });
+
+  return { io, registerSocketModule: (module) => modules.push(module) };
+}

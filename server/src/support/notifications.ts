@@ -1,0 +1,52 @@
+import {
+  AccountEvent,
+  type NewNotificationPayload,
+  type NotificationRecord,
+  type NotificationType,
+} from "@ravolin/protocol";
+import type { Db } from "../db/connect.ts";
+import { notifications } from "../db/schema.ts";
+import type { AccountPush } from "../realtime/push.ts";
+import { MoneyWork } from "../wallet/ledger.ts";
+
+export type NotificationRow = typeof notifications.$inferSelect;
+
+export function notificationRecord(row: NotificationRow): NotificationRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    type: row.type as NotificationType,
+    is_read: row.isRead,
+    createdAt: row.createdAt.toISOString(),
+  };
+}
+
+export interface NewNotification {
+  title: string;
+  message: string;
+  type?: NotificationType;
+}
+
+/**
+ * Stores a notification for `userId` and pushes `new_notification` to the owner. Inside
+ * money work it is written in that transaction and pushed only once it commits; given the
+ * app's `{ db, push }` it is written and pushed at once.
+ */
+export async function notify(
+  via: MoneyWork | { db: Db; push: AccountPush },
+  userId: number,
+  n: NewNotification,
+): Promise<NotificationRecord> {
+  const db = via instanceof MoneyWork ? via.tx : via.db;
+  const [row] = await db
+    .insert(notifications)
+    .values({ userId, title: n.title, message: n.message, type: n.type ?? "info" })
+    .returning();
+  const record = notificationRecord(row);
+  const payload: NewNotificationPayload = { userId, notification: record };
+  const send = (push: AccountPush) => push.toUser(userId, AccountEvent.newNotification, payload);
+  if (via instanceof MoneyWork) via.afterCommit(send);
+  else send(via.push);
+  return record;
+}
