@@ -1,5 +1,6 @@
 import { ScrollText, X } from "lucide-react";
 import { useEffect, useId } from "react";
+import { Button } from "../ui/Button.tsx";
 import { ruleLines } from "./modes.ts";
 
 export interface GameRulesDialogProps {
@@ -27,7 +28,7 @@ export function GameRulesDialog({ isOpen, onClose, title, rulesText }: GameRules
   return (
     <div
       data-testid="rules-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm"
+      className="fixed inset-0 z-50 flex items-center justify-center bg-backdrop p-4 backdrop-blur-sm"
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
@@ -36,49 +37,42 @@ export function GameRulesDialog({ isOpen, onClose, title, rulesText }: GameRules
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className="w-full max-w-sm rounded-2xl border border-amber-400/30 bg-slate-900 p-5 text-white shadow-2xl"
+        className="w-full max-w-sm rounded-card border border-line bg-card p-5 text-ink shadow-card motion-safe:animate-pop-in"
       >
         <div className="mb-4 flex items-center gap-3">
-          <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-amber-400/15 text-amber-300">
+          <span className="flex size-11 shrink-0 items-center justify-center rounded-field bg-gold/15 text-gold">
             <ScrollText aria-hidden="true" className="size-6" />
           </span>
           <div className="min-w-0 flex-1">
-            <h2 id={titleId} className="truncate text-xl font-bold">
+            <h2 id={titleId} className="truncate font-display text-xl font-bold">
               {title}
             </h2>
-            <p className="text-sm text-slate-400">Game Rules</p>
+            <p className="text-sm text-ink-muted">Game Rules</p>
           </div>
           <button
             type="button"
             aria-label="Close"
             onClick={onClose}
-            className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-300 hover:bg-white/10"
+            className="flex size-11 shrink-0 items-center justify-center rounded-full text-ink-muted hover:bg-card-raised"
           >
             <X aria-hidden="true" className="size-5" />
           </button>
         </div>
 
-        <ul className="max-h-[60vh] space-y-2 overflow-y-auto rounded-xl bg-white/5 p-4 text-sm leading-relaxed">
+        <ul className="max-h-[60vh] space-y-2 overflow-y-auto rounded-field bg-ground-deep/60 p-4 text-sm leading-relaxed">
           {lines.map((line, index) => (
             // Rule texts may repeat, so the position is the only stable key.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <li key={index} className="flex gap-2">
-              <span
-                aria-hidden="true"
-                className="mt-2 size-1.5 shrink-0 rounded-full bg-amber-400"
-              />
+              <span aria-hidden="true" className="mt-2 size-1.5 shrink-0 rounded-full bg-gold" />
               <span>{line}</span>
             </li>
           ))}
         </ul>
 
-        <button
-          type="button"
-          onClick={onClose}
-          className="mt-5 min-h-11 w-full rounded-xl bg-amber-400 px-4 py-3 font-bold text-slate-950 hover:bg-amber-300"
-        >
+        <Button wide onClick={onClose} className="mt-5">
           I Understand
-        </button>
+        </Button>
       </div>
     </div>
   );

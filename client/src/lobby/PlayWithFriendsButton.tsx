@@ -13,16 +13,16 @@ export function PlayWithFriendsButton({ expanded, onPress }: PlayWithFriendsButt
       aria-haspopup="dialog"
       aria-expanded={expanded}
       onClick={onPress}
-      className="flex min-h-14 w-full items-center gap-3 rounded-2xl border border-amber-400/40 bg-gradient-to-r from-amber-500/20 to-orange-500/10 px-4 py-3 text-left text-white shadow-lg active:scale-[0.99]"
+      className="flex min-h-14 w-full items-center gap-3 rounded-card border border-gold/40 bg-gradient-to-r from-gold/20 to-card px-4 py-3 text-left text-ink shadow-card transition active:scale-[0.99]"
     >
-      <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-amber-400/20 text-amber-300">
+      <span className="flex size-11 shrink-0 items-center justify-center rounded-field bg-gold/20 text-gold">
         <Users aria-hidden="true" className="size-6" />
       </span>
       <span className="min-w-0 flex-1">
         <span className="block font-bold">Play with Friends</span>
-        <span className="block text-sm text-slate-300">Create or Join Private Room</span>
+        <span className="block text-sm text-ink-muted">Create or Join Private Room</span>
       </span>
-      <ChevronRight aria-hidden="true" className="size-5 shrink-0 text-amber-300" />
+      <ChevronRight aria-hidden="true" className="size-5 shrink-0 text-gold" />
     </button>
   );
 }
