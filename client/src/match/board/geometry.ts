@@ -114,8 +114,8 @@ export const YardCorners: Readonly<Record<Colour, GridPoint>> = {
 
 export const YARD_SIZE = 6;
 
-/** An arm of the cross as a block of cells. */
-export interface ArmArea {
+/** A block of cells. */
+export interface CellArea {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -123,7 +123,7 @@ export interface ArmArea {
 }
 
 /** The arm each colour starts from. */
-export const ArmAreas: Readonly<Record<Colour, ArmArea>> = {
+export const ArmAreas: Readonly<Record<Colour, CellArea>> = {
   blue: { x: 6, y: 0, width: 3, height: 6 },
   yellow: { x: 0, y: 6, width: 6, height: 3 },
   red: { x: 9, y: 6, width: 6, height: 3 },
@@ -135,7 +135,7 @@ export interface ArmCells {
   readonly start: GridPoint;
   /** The five home column cells drawn in the colour (the sixth is on the centre triangle). */
   readonly homeColumn: readonly GridPoint[];
-  /** Drawn with a grey star. */
+  /** The safe cell of this arm, drawn with a grey star. */
   readonly safe: GridPoint;
   /** The cell just before the start cell, with an arrow along the direction of play. */
   readonly arrow: GridPoint;
@@ -146,6 +146,12 @@ export interface ArmCells {
 const trackCell = (index: number): GridPoint =>
   Track[((index % TRACK_LENGTH) + TRACK_LENGTH) % TRACK_LENGTH];
 
+export const inArea = (p: GridPoint, a: CellArea): boolean =>
+  p.x >= a.x && p.x < a.x + a.width && p.y >= a.y && p.y < a.y + a.height;
+
+/** Eight cells on from each start; each lands in the arm after the start's own. */
+const SAFE_CELLS = Colours.map((colour) => trackCell(StartOffsets[colour] + 8));
+
 function armCells(colour: Colour): ArmCells {
   const start = StartOffsets[colour];
   const arrow = trackCell(start - 1);
@@ -153,7 +159,7 @@ function armCells(colour: Colour): ArmCells {
   return {
     start: first,
     homeColumn: HomeColumns[colour].slice(0, 5),
-    safe: trackCell(start + 8),
+    safe: SAFE_CELLS.find((cell) => inArea(cell, ArmAreas[colour]))!,
     arrow,
     arrowDirection: { x: first.x - arrow.x, y: first.y - arrow.y },
   };
