@@ -71,7 +71,7 @@ export function tokenFill(colour: string): TokenFill {
 const cells = (...pairs: ReadonlyArray<readonly [number, number]>): readonly GridPoint[] =>
   pairs.map(([x, y]) => ({ x, y }));
 
-/** The shared track, clockwise; index 0 is yellow's start cell. One row per arm. */
+/** The shared track, clockwise; index 0 is yellow's start cell; 13 cells a row. */
 // biome-ignore format: a table of cells
 export const Track: readonly GridPoint[] = cells(
   [1, 6], [2, 6], [3, 6], [4, 6], [5, 6], [6, 5], [6, 4], [6, 3], [6, 2], [6, 1], [6, 0], [7, 0], [8, 0],
