@@ -1,0 +1,17 @@
+import { useState } from "react";
+import { createBrowserRouter, RouterProvider } from "react-router";
+import { RootWiring } from "./RootWiring.tsx";
+import { routes } from "./routes.tsx";
+
+type Router = ReturnType<typeof createBrowserRouter>;
+
+/** The application root: the router over the route table, and the signed-in wiring. */
+export function App({ router }: { router?: Router }) {
+  const [own] = useState<Router>(() => router ?? createBrowserRouter(routes));
+  return (
+    <>
+      <RootWiring />
+      <RouterProvider router={own} />
+    </>
+  );
+}

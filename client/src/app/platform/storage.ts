@@ -1,0 +1,63 @@
+import { log } from "../log.ts";
+
+/**
+ * Persistent key-value storage. Synchronous, because the sign-in must be restored before
+ * the first screen is drawn. When the device refuses storage (private mode, full disk) the
+ * values live in memory for this run instead of failing the caller.
+ */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage !== "undefined" ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function createStorage(): KeyValueStorage {
+  const memory = new Map<string, string>();
+  return {
+    get(key) {
+      const store = browserStorage();
+      if (store) {
+        try {
+          return store.getItem(key) ?? memory.get(key) ?? null;
+        } catch (err) {
+          log.error("storage.get", err);
+        }
+      }
+      return memory.get(key) ?? null;
+    },
+    set(key, value) {
+      try {
+        const store = browserStorage();
+        if (store) {
+          store.setItem(key, value);
+          memory.delete(key);
+          return;
+        }
+      } catch (err) {
+        log.error("storage.set", err);
+      }
+      memory.set(key, value);
+    },
+    remove(key) {
+      memory.delete(key);
+      try {
+        browserStorage()?.removeItem(key);
+      } catch (err) {
+        log.error("storage.remove", err);
+      }
+    },
+  };
+}
+
+export const storage: KeyValueStorage = createStorage();
+
+/** Keys the client keeps. */
+export const StorageKey = { token: "token", user: "user" } as const;

@@ -1,0 +1,82 @@
+import type { ReactNode } from "react";
+import { Navigate, Outlet, type RouteObject } from "react-router";
+import { ForgotPasswordScreen } from "../account/ForgotPasswordScreen.tsx";
+import { LoginScreen } from "../account/LoginScreen.tsx";
+import { RegisterScreen } from "../account/RegisterScreen.tsx";
+import { GamesScreen } from "../lobby/GamesScreen.tsx";
+import { HomeScreen } from "../lobby/HomeScreen.tsx";
+import { SplashScreen } from "../lobby/SplashScreen.tsx";
+import { DialogHost } from "../ui/DialogHost.tsx";
+import { AdminOnly, AgentOnly, GuestOnly, PlainFrame } from "./guards.tsx";
+import { PhoneEvents } from "./PhoneEvents.tsx";
+import { PlayerLayout } from "./PlayerLayout.tsx";
+
+/**
+ * Who may open a route and in which frame:
+ * - none: anyone, in a plain full-height frame;
+ * - guest: signed-out visitors only (others go to /home);
+ * - player: signed-in users of any role, inside the Player layout (header, bottom bar);
+ * - agent: agents and admins; admin: admins only.
+ */
+export type Guard = "none" | "guest" | "player" | "agent" | "admin";
+
+export interface RouteEntry {
+  path: string;
+  guard: Guard;
+  screen: ReactNode;
+}
+
+/*
+ * The route table, one line per route, in the order routes are listed everywhere else.
+ * Consoles for agents and admins are loaded only when opened: give them a screen made with
+ * React.lazy (for example `const AdminConsole = lazy(() => import("../admin/AdminConsole.tsx"))`);
+ * every frame waits for a lazy screen with a spinner.
+ */
+export const routeTable: RouteEntry[] = [
+  { path: "/", guard: "none", screen: <SplashScreen /> },
+  { path: "/login", guard: "guest", screen: <LoginScreen /> },
+  { path: "/register", guard: "guest", screen: <RegisterScreen /> },
+  { path: "/forgot-password", guard: "guest", screen: <ForgotPasswordScreen /> },
+  { path: "/home", guard: "player", screen: <HomeScreen /> },
+  { path: "/games", guard: "player", screen: <GamesScreen /> },
+];
+
+const FRAMES: Record<Guard, ReactNode> = {
+  none: <PlainFrame />,
+  guest: <GuestOnly />,
+  player: <PlayerLayout />,
+  agent: <AgentOnly />,
+  admin: <AdminOnly />,
+};
+
+/** Everything that lives for the whole run, around whichever screen is open. */
+function AppShell() {
+  return (
+    <>
+      <PhoneEvents />
+      <Outlet />
+      <DialogHost />
+    </>
+  );
+}
+
+/** Groups the table under one frame per guard; a path no route has is replaced by "/". */
+export function buildRoutes(table: RouteEntry[]): RouteObject[] {
+  const guards: Guard[] = ["none", "guest", "player", "agent", "admin"];
+  const frames: RouteObject[] = guards
+    .map((guard) => ({
+      element: FRAMES[guard],
+      children: table
+        .filter((entry) => entry.guard === guard)
+        .map((entry) => ({ path: entry.path, element: entry.screen })),
+    }))
+    .filter((frame) => frame.children.length > 0);
+  return [
+    {
+      element: <AppShell />,
+      children: [...frames, { path: "*", element: <Navigate to="/" replace /> }],
+    },
+  ];
+}
+
+export const routes: RouteObject[] = buildRoutes(routeTable);

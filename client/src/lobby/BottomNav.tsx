@@ -1,0 +1,3 @@
+export function BottomNav() {
+  return <div />;
+}
