@@ -13,7 +13,7 @@ export function GamesScreen() {
   const base = assetBase(api.baseUrl);
 
   return (
-    <main className="mx-auto w-full max-w-phone space-y-5 px-4 pt-4 pb-6 text-ink">
+    <div className="mx-auto w-full max-w-phone space-y-5 px-4 pt-4 pb-6 text-ink">
       <h1 className="font-display text-2xl font-extrabold tracking-tight">Choose Your Game</h1>
 
       <PlayWithFriendsButton expanded={friendsOpen} onPress={() => setFriendsOpen(true)} />
@@ -43,6 +43,6 @@ export function GamesScreen() {
       </ul>
 
       <PrivateRoomDialogSlot isOpen={friendsOpen} onClose={() => setFriendsOpen(false)} />
-    </main>
+    </div>
   );
 }

@@ -127,13 +127,13 @@ export function HomeScreen() {
   const showTop = user?.bonus_claimed !== true || banner !== "";
 
   return (
-    <main className="mx-auto w-full max-w-phone space-y-6 px-4 pt-4 pb-6 text-ink">
+    <div className="mx-auto w-full max-w-phone space-y-6 px-4 pt-4 pb-6 text-ink">
       {showTop &&
         (banner !== "" ? (
-          <section aria-label="Promotion">
+          <section>
             <img
               src={bannerSource(banner, base)}
-              alt=""
+              alt="Promotion"
               className="w-full rounded-card object-cover shadow-card"
             />
           </section>
@@ -256,6 +256,6 @@ export function HomeScreen() {
       )}
 
       <PrivateRoomDialogSlot isOpen={friendsOpen} onClose={() => setFriendsOpen(false)} />
-    </main>
+    </div>
   );
 }
