@@ -71,6 +71,7 @@ import { isMode } from "./fees.ts";
 export * from "./engine-board.ts";
 export * from "./engine-modes.ts";
 export type * from "./engine-types.ts";
+export type { Mode } from "./fees.ts";
 
 export class MatchSetupError extends Error {
   override name = "MatchSetupError";
@@ -261,16 +262,30 @@ function roll(state: MatchState, action: RollAction): ApplyResult {
   return { state: { ...rolled, phase: "move", validTokens }, events };
 }
 
-/** Any six among the dice may bring a yard token out; a token on the board moves by the sum. */
+/** Any six among the dice may bring a yard token out (to step 0, using the whole roll). */
 function movableTokens(tokens: readonly Token[], color: Color, dice: readonly number[]): string[] {
   const canEnter = dice.includes(6);
-  const distance = dice.length === 1 ? dice[0] : dice[0] + dice[1];
   const ids: string[] = [];
   for (const t of tokens) {
     if (t.color !== color) continue;
-    if (t.steps === YARD ? canEnter : t.steps + distance <= HOME) ids.push(t.id);
+    if (t.steps === YARD ? canEnter : distance(t.steps, dice) > 0) ids.push(t.id);
   }
   return ids;
+}
+
+/**
+ * How far a token on the board moves, 0 when it cannot: the die, or with two dice their sum.
+ * When the sum would pass 56 one die alone may be played (the larger that fits), else a token
+ * at 55 could never finish: no two dice add up to 1.
+ */
+function distance(steps: number, dice: readonly number[]): number {
+  const room = HOME - steps;
+  if (dice.length === 1) return dice[0] <= room ? dice[0] : 0;
+  const [a, b] = dice;
+  if (a + b <= room) return a + b;
+  const high = Math.max(a, b);
+  const low = Math.min(a, b);
+  return high <= room ? high : low <= room ? low : 0;
 }
 
 function isOpponent(rules: ModeRules, mover: Color, other: Color): boolean {
@@ -288,8 +303,7 @@ function move(state: MatchState, action: MoveAction): ApplyResult {
   const rules = MODE_RULES[state.mode];
   const color = state.current;
   const token = state.tokens[index];
-  const dice = state.dice;
-  const to = token.steps === YARD ? START : token.steps + dice[0] + (dice.length > 1 ? dice[1] : 0);
+  const to = token.steps === YARD ? START : token.steps + distance(token.steps, state.dice);
   const tokens = state.tokens.slice();
   tokens[index] = { id: token.id, color, steps: to };
 
