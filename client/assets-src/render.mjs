@@ -1,4 +1,5 @@
 // Renders the picture sources to the PNGs the client serves. Run from client/: `npm run assets`.
+// `node assets-src/render.mjs dice` renders only the sources whose path contains "dice".
 // resvg is given no fonts and no outside files, so the same sources always give the same bytes.
 import { readFile, writeFile } from "node:fs/promises";
 import { crc32, deflateSync, inflateSync } from "node:zlib";
@@ -7,22 +8,29 @@ import { Resvg } from "@resvg/resvg-js";
 const client = new URL("../", import.meta.url);
 
 // Widths are the largest display width in CSS pixels, times 3 for dense phone screens.
+const asset = (name, width) => ({
+  source: `assets-src/${name}.svg`,
+  output: `public/assets/${name}.png`,
+  width,
+});
 const pictures = [
-  { source: "assets-src/dice.svg", output: "public/assets/dice.png", width: 288 },
-  { source: "assets-src/crown_pawns.svg", output: "public/assets/crown_pawns.png", width: 720 },
-  { source: "assets-src/ludo_board.svg", output: "public/assets/ludo_board.png", width: 840 },
-  { source: "assets-src/mode_classic.svg", output: "public/assets/mode_classic.png", width: 540 },
-  { source: "assets-src/mode_speed.svg", output: "public/assets/mode_speed.png", width: 540 },
-  { source: "assets-src/mode_team.svg", output: "public/assets/mode_team.png", width: 540 },
-  { source: "assets-src/mode_tournament.svg", output: "public/assets/mode_tournament.png", width: 540 },
+  asset("dice", 288),
+  asset("crown_pawns", 720),
+  asset("ludo_board", 840),
+  asset("mode_classic", 540),
+  asset("mode_speed", 540),
+  asset("mode_team", 540),
+  asset("mode_tournament", 540),
   { source: "public/favicon.svg", output: "public/icon-512.png", width: 512 },
 ];
 
 // Above this a picture costs a phone on a slow network too much; simplify its artwork.
 const byteBudget = 120 * 1024;
 
+const bytesPerPixel = 4;
+
 // resvg writes every row with the same filter and light compression. Re-encoding the same
-// pixels with a per-row filter choice and maximum compression roughly halves a picture.
+// pixels with the best of several filter choices at full compression roughly halves a file.
 function repack(png) {
   let width = 0;
   let height = 0;
@@ -41,16 +49,20 @@ function repack(png) {
     at += 12 + length;
   }
   const pixels = unfilter(inflateSync(Buffer.concat(idat)), width, height);
-  const candidates = [adaptive, ...[0, 1, 2, 3, 4].map((kind) => () => kind)].map((choose) =>
-    deflateSync(filter(pixels, width, height, choose), { level: 9, memLevel: 9 }),
-  );
-  const best = candidates.reduce((a, b) => (b.length < a.length ? b : a));
+  const choices = [adaptive, ...[0, 1, 2, 3, 4].map((kind) => () => kind)];
+  const best = choices
+    .map((choose) => deflateSync(filter(pixels, width, height, choose), { level: 9, memLevel: 9 }))
+    .reduce((a, b) => (b.length < a.length ? b : a));
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8);
-  const signature = png.subarray(0, 8);
-  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", best), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([
+    png.subarray(0, 8),
+    chunk("IHDR", header),
+    chunk("IDAT", best),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 function chunk(type, data) {
@@ -62,9 +74,11 @@ function chunk(type, data) {
   return out;
 }
 
-const bytesPerPixel = 4;
-
-function predict(kind, left, up, upLeft) {
+// The PNG predictor of filter `kind` for byte x of row y, from already known pixels.
+function predict(kind, pixels, stride, y, x) {
+  const left = x >= bytesPerPixel ? pixels[y * stride + x - bytesPerPixel] : 0;
+  const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+  const upLeft = y > 0 && x >= bytesPerPixel ? pixels[(y - 1) * stride + x - bytesPerPixel] : 0;
   if (kind === 1) return left;
   if (kind === 2) return up;
   if (kind === 3) return (left + up) >> 1;
@@ -84,10 +98,7 @@ function unfilter(data, width, height) {
   for (let y = 0; y < height; y++) {
     const kind = data[y * (stride + 1)];
     for (let x = 0; x < stride; x++) {
-      const left = x >= bytesPerPixel ? out[y * stride + x - bytesPerPixel] : 0;
-      const up = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const upLeft = y > 0 && x >= bytesPerPixel ? out[(y - 1) * stride + x - bytesPerPixel] : 0;
-      out[y * stride + x] = data[y * (stride + 1) + 1 + x] + predict(kind, left, up, upLeft);
+      out[y * stride + x] = data[y * (stride + 1) + 1 + x] + predict(kind, out, stride, y, x);
     }
   }
   return out;
@@ -96,10 +107,7 @@ function unfilter(data, width, height) {
 function filterRow(pixels, stride, y, kind, into) {
   into[0] = kind;
   for (let x = 0; x < stride; x++) {
-    const left = x >= bytesPerPixel ? pixels[y * stride + x - bytesPerPixel] : 0;
-    const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
-    const upLeft = y > 0 && x >= bytesPerPixel ? pixels[(y - 1) * stride + x - bytesPerPixel] : 0;
-    into[1 + x] = pixels[y * stride + x] - predict(kind, left, up, upLeft);
+    into[1 + x] = pixels[y * stride + x] - predict(kind, pixels, stride, y, x);
   }
 }
 
@@ -146,10 +154,10 @@ for (const { source, output, width } of pictures) {
   const image = resvg.render();
   const png = repack(image.asPng());
   await writeFile(new URL(output, client), png);
-  const kb = (png.length / 1024).toFixed(1);
-  const flag = png.length > byteBudget ? "  (over budget)" : "";
-  if (flag) overBudget += 1;
-  console.log(`${output}  ${image.width}x${image.height}  ${png.length} B (${kb} KB)${flag}`);
+  const over = png.length > byteBudget;
+  if (over) overBudget += 1;
+  const size = `${png.length} B (${(png.length / 1024).toFixed(1)} KB)`;
+  console.log(`${output}  ${image.width}x${image.height}  ${size}${over ? "  over budget" : ""}`);
 }
 
 if (overBudget > 0) {
