@@ -1,0 +1,61 @@
+import type { ReactNode } from "react";
+
+/** The top of the sign-in screens: the die, a title and a line under it. */
+export function AuthHeading({ title, line }: { title: string; line: string }) {
+  return (
+    <div className="flex flex-col items-center text-center">
+      <img
+        src="/assets/dice.png"
+        alt=""
+        width={96}
+        height={96}
+        className="size-24 object-contain drop-shadow-lg"
+      />
+      <h1 className="mt-3 font-display text-2xl font-bold">{title}</h1>
+      <p className="mt-1 text-sm text-ink-muted">{line}</p>
+    </div>
+  );
+}
+
+export function AuthCard({ children }: { children: ReactNode }) {
+  return (
+    <section className="w-full max-w-sm rounded-card border border-line bg-card p-6 shadow-card">
+      {children}
+    </section>
+  );
+}
+
+/** The general error of a sign-in form. */
+export function FormError({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <p role="alert" className="rounded-field bg-danger/10 px-3 py-2 text-sm text-danger">
+      {text}
+    </p>
+  );
+}
+
+const MARKS = [
+  { name: "bKash", color: "bg-bkash" },
+  { name: "Nagad", color: "bg-nagad" },
+  { name: "Rocket", color: "bg-rocket" },
+] as const;
+
+/** The payment services players know, as a sign of trust. */
+export function TrustedStrip() {
+  return (
+    <div className="mt-6 rounded-field border border-line bg-ground-deep/60 px-3 py-3">
+      <p className="text-center text-xs font-semibold uppercase tracking-wider text-ink-faint">
+        Secure &amp; trusted by
+      </p>
+      <ul className="mt-2 flex items-center justify-around">
+        {MARKS.map((mark) => (
+          <li key={mark.name} className="flex items-center gap-1.5 text-sm font-semibold">
+            <span aria-hidden className={`size-3 rotate-45 rounded-[3px] ${mark.color}`} />
+            {mark.name}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
