@@ -2,3 +2,4 @@ export * from "./events.ts";
 export type * from "./records.ts";
 export type * from "./replies.ts";
 export * from "./requests.ts";
+export * from "./wallet.ts";

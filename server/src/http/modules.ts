@@ -5,6 +5,7 @@ import { rewardRoutes } from "../rewards/routes.ts";
 import { settingsRoutes } from "../settings/routes.ts";
 import { notificationRoutes } from "../support/routes.ts";
 import { tournamentRoutes } from "../tournaments/routes.ts";
+import { walletRoutes } from "../wallet/routes.ts";
 import type { Services } from "./context.ts";
 
 /**
@@ -24,4 +25,5 @@ export const appModules: AppModule[] = [
   { name: "notifications", routes: notificationRoutes },
   { name: "tournaments", routes: tournamentRoutes },
   { name: "rewards", routes: rewardRoutes },
+  { name: "wallet", routes: walletRoutes },
 ];

@@ -1,3 +1,4 @@
+import type { PaymentChannelRecord, PaymentChannelType } from "@ravolin/protocol";
 import { and, asc, eq, sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { paymentChannels } from "../db/schema.ts";
@@ -5,17 +6,8 @@ import { uniqueViolation } from "../http/db-errors.ts";
 import { LedgerError } from "./ledger.ts";
 import { checkSvgIcon } from "./svg.ts";
 
-export type ChannelType = "deposit" | "withdraw";
+export type ChannelType = PaymentChannelType;
 export type ChannelRow = typeof paymentChannels.$inferSelect;
-
-export interface PaymentChannelRecord {
-  id: number;
-  name: string;
-  type: ChannelType;
-  svg_icon: string;
-  is_active: boolean;
-  sort_order: number;
-}
 
 export function channelRecord(row: ChannelRow): PaymentChannelRecord {
   return {

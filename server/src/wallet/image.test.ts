@@ -1,5 +1,6 @@
+import { SCREENSHOT_MAX_BYTES } from "@ravolin/protocol";
 import { describe, expect, it } from "vitest";
-import { inspectImage, SCREENSHOT_MAX_BYTES } from "./image.ts";
+import { inspectImage } from "./image.ts";
 import {
   htmlBytes,
   jpegBytes,

@@ -1,6 +1,6 @@
+import { SCREENSHOT_MAX_BYTES } from "@ravolin/protocol";
 import { LedgerError } from "./ledger.ts";
 
-export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024;
 export const SCREENSHOT_MAX_PIXELS = 40_000_000;
 
 export interface ImageInfo {

@@ -1,5 +1,6 @@
+import { SVG_ICON_MAX_BYTES } from "@ravolin/protocol";
 import { describe, expect, it } from "vitest";
-import { checkSvgIcon, SVG_ICON_MAX_BYTES } from "./svg.ts";
+import { checkSvgIcon } from "./svg.ts";
 
 const ok =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>';

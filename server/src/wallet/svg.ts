@@ -1,6 +1,5 @@
+import { SVG_ICON_MAX_BYTES } from "@ravolin/protocol";
 import { LedgerError } from "./ledger.ts";
-
-export const SVG_ICON_MAX_BYTES = 100 * 1024;
 
 const NAME = /[A-Za-z_:][\w.:-]*/y;
 const SPACE = /[ \t\r\n]*/y;
