@@ -6,12 +6,11 @@ import type {
   TournamentRecord,
 } from "@ravolin/protocol";
 import { CalendarCheck, ChevronRight, Gift, Trophy, UserPlus } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { api, errorMessage } from "../app/api.ts";
 import { assetBase } from "../app/assets.ts";
 import { personAvatarUrl } from "../app/avatar.ts";
-import { log } from "../app/log.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { StorageKey, storage } from "../app/platform/storage.ts";
 import { session, useSession } from "../app/session.ts";
@@ -26,7 +25,7 @@ import {
   winnerColourClass,
 } from "./modes.ts";
 import { PlayWithFriendsButton, PrivateRoomDialogSlot } from "./PlayWithFriendsButton.tsx";
-import { useSettings } from "./useSettings.ts";
+import { useLoaded, useSettings } from "./useSettings.ts";
 
 const SHORTCUTS = [
   { label: "Daily Bonus", to: "/daily-bonus", Icon: CalendarCheck },
@@ -35,39 +34,27 @@ const SHORTCUTS = [
   { label: "Rewards", to: "/rewards", Icon: Gift },
 ] as const;
 
+const NO_WINNERS: RecentWinner[] = [];
+
 function useFeaturedTournament(): TournamentRecord | null {
-  const [featured, setFeatured] = useState<TournamentRecord | null>(null);
-  useEffect(() => {
-    let open = true;
-    api
-      .get<FeaturedTournamentReply>("/tournaments/featured")
-      .then((reply) => {
-        if (open && reply?.success === true && reply.tournament) setFeatured(reply.tournament);
-      })
-      .catch((err: unknown) => log.error("home.featured", err));
-    return () => {
-      open = false;
-    };
-  }, []);
-  return featured;
+  return useLoaded<TournamentRecord | null, FeaturedTournamentReply>(
+    "/tournaments/featured",
+    "home.featured",
+    null,
+    (reply) => (reply?.success === true && reply.tournament ? reply.tournament : undefined),
+  );
 }
 
 function useRecentWinners(): RecentWinner[] {
-  const [winners, setWinners] = useState<RecentWinner[]>([]);
-  useEffect(() => {
-    let open = true;
-    api
-      .get<RecentWinnersReply>("/users/recent-winners")
-      .then((reply) => {
-        const list = reply?.success === true ? reply.winners : undefined;
-        if (open && Array.isArray(list) && list.length > 0) setWinners(list);
-      })
-      .catch((err: unknown) => log.error("home.winners", err));
-    return () => {
-      open = false;
-    };
-  }, []);
-  return winners;
+  return useLoaded<RecentWinner[], RecentWinnersReply>(
+    "/users/recent-winners",
+    "home.winners",
+    NO_WINNERS,
+    (reply) => {
+      const list = reply?.success === true ? reply.winners : undefined;
+      return Array.isArray(list) && list.length > 0 ? list : undefined;
+    },
+  );
 }
 
 function useClaimBonus() {

@@ -4,23 +4,41 @@ import { api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 
 /**
- * The operator's settings record, loaded once when the screen opens. Until it
- * arrives, and when the load fails, the screen sees an empty record and keeps
- * its own defaults.
+ * One GET when the screen opens. `pick` turns the reply into the value shown, or
+ * undefined to keep the default; a failed load is only logged, and the default stays.
  */
-export function useSettings(where: string): SettingsRecord {
-  const [settings, setSettings] = useState<SettingsRecord>({});
+export function useLoaded<T, R = unknown>(
+  path: string,
+  where: string,
+  initial: T,
+  pick: (reply: R) => T | undefined,
+): T {
+  const [value, setValue] = useState<T>(initial);
+  // `pick` is fixed per call site; only the path decides when to load again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
     let open = true;
     api
-      .get<SettingsRecord>("/settings")
+      .get<R>(path)
       .then((reply) => {
-        if (open && reply && typeof reply === "object") setSettings(reply);
+        const next = pick(reply);
+        if (open && next !== undefined) setValue(next);
       })
       .catch((err: unknown) => log.error(where, err));
     return () => {
       open = false;
     };
-  }, [where]);
-  return settings;
+  }, [path, where]);
+  return value;
+}
+
+const EMPTY: SettingsRecord = {};
+
+/** The operator's settings record; empty until it arrives or when it cannot be loaded. */
+export function useSettings(where: string): SettingsRecord {
+  return useLoaded<SettingsRecord, unknown>("/settings", where, EMPTY, (reply) =>
+    reply && typeof reply === "object" && !Array.isArray(reply)
+      ? (reply as SettingsRecord)
+      : undefined,
+  );
 }
