@@ -16,6 +16,18 @@ export default defineConfig({
         },
       },
       {
+        // Race and load tests on a real PostgreSQL; each skips itself when DATABASE_URL_TEST is unset.
+        test: {
+          name: "server-pg",
+          root: "./server",
+          environment: "node",
+          include: ["src/**/*.pg.test.ts"],
+          globalSetup: ["./src/test/global-setup.ts"],
+          testTimeout: 120000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         test: {
           name: "protocol",
           root: "./protocol",

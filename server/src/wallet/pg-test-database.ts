@@ -1,0 +1,36 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { type Database, openPostgres } from "../db/connect.ts";
+
+/** The server the PostgreSQL tests run against; they skip when it is not set. */
+export const postgresTestUrl = process.env.DATABASE_URL_TEST;
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresTestUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new, migrated database of its own on the test server (a random name), and a way to
+ * drop it again; test files running side by side never see each other's rows.
+ */
+export async function freshPostgres(poolSize = 20): Promise<Database & { drop(): Promise<void> }> {
+  if (!postgresTestUrl) throw new Error("DATABASE_URL_TEST is not set");
+  const name = `ravolin_test_${randomBytes(8).toString("hex")}`;
+  await onServer(`create database ${name}`);
+  const url = new URL(postgresTestUrl);
+  url.pathname = `/${name}`;
+  const database = await openPostgres(url.toString(), poolSize);
+  return {
+    ...database,
+    async drop() {
+      await database.close();
+      await onServer(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
