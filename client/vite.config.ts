@@ -15,7 +15,18 @@ export default defineConfig({
       "/socket.io": { target: server, ws: true },
     },
   },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: {
+      // The contract package mixes event names with request schemas; a screen that needs
+      // only the names must not carry the schema library to the phone.
+      treeshake: {
+        manualPureFunctions: ["z"],
+        moduleSideEffects: (id) => (/[\\/]protocol[\\/]src[\\/]/.test(id) ? false : undefined),
+      },
+    },
+  },
   test: {
     name: "client",
     root: import.meta.dirname,
