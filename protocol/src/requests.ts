@@ -14,10 +14,16 @@ export const isCleanText = (s: string) => isWellFormedText(s) && !HIDDEN_CHARS.t
 /** Several lines of text that can be stored and shown as sent. */
 export const isCleanMultiline = (s: string) => isCleanText(s.replace(/[\n\r\t]/g, ""));
 
+/** A text field whose refusal says whether it was missing or of the wrong kind. */
+const text = (label: string) =>
+  z.string({
+    error: (issue) =>
+      issue.input === undefined ? `${label} is required` : `${label} must be text`,
+  });
+
 /** Longest text a person could mean in a one-line field; longer is refused, not cut. */
 const line = (label: string, min: number, max: number) =>
-  z
-    .string({ error: `${label} must be text` })
+  text(label)
     .trim()
     .min(min, {
       error: min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`,
@@ -32,8 +38,7 @@ export const PASSWORD_MAX = 128;
  * A mobile number: digits with an optional leading "+"; spaces and hyphens people type
  * between the digits are dropped, so one number is one account however it was written.
  */
-export const phoneSchema = z
-  .string({ error: "Phone must be text" })
+export const phoneSchema = text("Mobile number")
   .max(32, { error: "Mobile number must be at most 15 digits" })
   .transform((s) => s.trim().replace(/[\s-]/g, ""))
   .pipe(
@@ -44,8 +49,7 @@ export const phoneSchema = z
       .max(16, { error: "Mobile number must be at most 15 digits" }),
   );
 
-export const passwordSchema = z
-  .string({ error: "Password must be text" })
+export const passwordSchema = text("Password")
   .min(PASSWORD_MIN, { error: `Password must be at least ${PASSWORD_MIN} characters` })
   .max(PASSWORD_MAX, { error: `Password must be at most ${PASSWORD_MAX} characters` })
   .refine(isWellFormedText, { error: "Password contains invalid characters" });
@@ -59,8 +63,7 @@ export const registerBody = z.strictObject(
     phone: phoneSchema,
     password: passwordSchema,
     /** Empty text means no referrer. */
-    referralCode: z
-      .string({ error: "Referral code must be text" })
+    referralCode: text("Referral code")
       .trim()
       .max(32, { error: "Referral code must be at most 32 characters" })
       .refine(isCleanText, { error: "Referral code contains invalid characters" })
@@ -73,8 +76,7 @@ export type RegisterBody = z.infer<typeof registerBody>;
 export const loginBody = z.strictObject(
   {
     phone: phoneSchema,
-    password: z
-      .string({ error: "Password must be text" })
+    password: text("Password")
       .min(1, { error: "Password is required" })
       .max(PASSWORD_MAX, { error: `Password must be at most ${PASSWORD_MAX} characters` }),
   },
@@ -91,17 +93,12 @@ export const profileUpdateBody = z.strictObject(
         error: "Username must be at least 3 characters",
       })
       .optional(),
-    about: z
-      .string({ error: "About must be text" })
+    about: text("About")
       .trim()
       .max(500, { error: "About must be at most 500 characters" })
       .refine(isCleanMultiline, { error: "About contains invalid characters" })
       .optional(),
-    avatar: z
-      .string({ error: "Avatar must be text" })
-      .trim()
-      .max(500, { error: "Avatar address is too long" })
-      .optional(),
+    avatar: text("Avatar").trim().max(500, { error: "Avatar address is too long" }).optional(),
   },
   UNEXPECTED,
 );

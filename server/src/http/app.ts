@@ -18,6 +18,8 @@ export type { AppContext, Services } from "./context.ts";
 declare module "fastify" {
   interface FastifyInstance {
     realtime: Realtime;
+    /** The context every module was given, defaults filled in. */
+    services: Services;
   }
 }
 
@@ -113,6 +115,7 @@ export async function buildApp(
   for (const module of modules) if (module.socket) realtime.registerSocketModule(module.socket);
   if (ctx.push instanceof SocketPush) ctx.push.attach(realtime.io);
   app.decorate("realtime", realtime);
+  app.decorate("services", services);
   app.addHook("preClose", async () => {
     realtime.io.disconnectSockets(true);
   });

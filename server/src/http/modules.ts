@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { accountRoutes } from "../account/routes.ts";
+import { matchModule } from "../match/module.ts";
 import type { SocketModule } from "../realtime/server.ts";
 import { rewardRoutes } from "../rewards/routes.ts";
 import { settingsRoutes } from "../settings/routes.ts";
@@ -25,5 +26,6 @@ export const appModules: AppModule[] = [
   { name: "notifications", routes: notificationRoutes },
   { name: "tournaments", routes: tournamentRoutes },
   { name: "rewards", routes: rewardRoutes },
+  matchModule(),
   { name: "wallet", routes: walletRoutes },
 ];

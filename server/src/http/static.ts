@@ -41,7 +41,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: "/",
-      index: false,
+      index: "index.html",
       setHeaders: (res, file) => {
         if (file.endsWith(".html")) res.header("cache-control", "no-cache");
       },

@@ -9,7 +9,7 @@ import { type Config, testConfig } from "../config.ts";
 import type { Database } from "../db/connect.ts";
 import { users } from "../db/schema.ts";
 import { buildApp } from "../http/app.ts";
-import type { AppContext } from "../http/context.ts";
+import type { AppContext, Services } from "../http/context.ts";
 import type { AppModule } from "../http/modules.ts";
 import { SocketPush } from "../realtime/server.ts";
 import { Ledger } from "../wallet/ledger.ts";
@@ -59,7 +59,8 @@ export interface TestServer {
   app: FastifyInstance;
   database: Database;
   db: Database["db"];
-  ctx: AppContext;
+  /** What the modules were given: db, ledger, push, settings, throttle, log. */
+  ctx: Services;
   config: Config;
   request<T = Loose>(method: string, path: string, opts?: RequestOptions): Promise<TestResponse<T>>;
   get<T = Loose>(path: string, token?: string): Promise<TestResponse<T>>;
@@ -138,7 +139,7 @@ export async function startTestServer(
     app,
     database,
     db: database.db,
-    ctx,
+    ctx: app.services,
     config,
     request,
     get: (p, token) => request("GET", p, { token }),
