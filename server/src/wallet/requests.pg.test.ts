@@ -245,3 +245,90 @@ describe.skipIf(!postgresTestUrl)("wallet under concurrent load on PostgreSQL", 
     }
   }, 120_000);
 });
+
+describe.skipIf(!postgresTestUrl)("request races on PostgreSQL", () => {
+  let database: Awaited<ReturnType<typeof freshPostgres>>;
+  let ledger: Ledger;
+  let deps: WalletDeps;
+
+  beforeAll(async () => {
+    database = await freshPostgres(24);
+    ({ ledger } = recordingLedger(database.db));
+    deps = { ledger, config: testConfig({ uploadDir: path.join(tmpdir(), "ravolin-unused") }) };
+    await addChannel(database.db, "bkash", "deposit");
+    await addChannel(database.db, "bkash", "withdraw");
+  });
+  afterAll(async () => {
+    expect(await auditLedger(database.db)).toEqual([]);
+    await database?.drop();
+  });
+
+  const settled = async (work: Array<Promise<unknown>>) => {
+    const results = await Promise.allSettled(work);
+    return {
+      won: results.filter((r) => r.status === "fulfilled").length,
+      reasons: results.flatMap((r) =>
+        r.status === "rejected" ? [(r.reason as Error).message] : [],
+      ),
+    };
+  };
+
+  it("files one record when twenty requests carry the same transaction ID", async () => {
+    const player = await makeUser(database.db);
+    const { won, reasons } = await settled(
+      Array.from({ length: 20 }, (_, i) =>
+        fileDeposit(deps, {
+          userId: player.id,
+          amount: "500",
+          paymentMethod: "bkash",
+          txId: i % 2 ? "same-id" : "SAME-ID",
+        }),
+      ),
+    );
+    expect(won).toBe(1);
+    expect(new Set(reasons)).toEqual(new Set(["This transaction ID has already been submitted"]));
+  });
+
+  it("decides once when twenty approvers press at the same moment", async () => {
+    const player = await makeUser(database.db);
+    const deciders = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => makeUser(database.db, i % 2 ? "admin" : "agent")),
+    );
+    const filed = await fileDeposit(deps, {
+      userId: player.id,
+      amount: "750",
+      paymentMethod: "bkash",
+      txId: "ONCE",
+    });
+    const { won, reasons } = await settled(
+      deciders.map((d, i) =>
+        decideRequest(ledger, {
+          txId: filed.id,
+          decision: i % 3 ? "completed" : "rejected",
+          deciderId: d.id,
+          via: d.role === "admin" ? "admin" : "agent",
+        }),
+      ),
+    );
+    expect(won).toBe(1);
+    expect(new Set(reasons)).toEqual(new Set([ALREADY_PROCESSED]));
+  });
+
+  it("never holds more than the winnings when withdrawals race", async () => {
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 1000_00);
+    const { won } = await settled(
+      Array.from({ length: 20 }, () =>
+        fileWithdrawal(deps, {
+          userId: player.id,
+          amount: 300,
+          paymentMethod: "bkash",
+          accountNumber: "0171",
+        }),
+      ),
+    );
+    expect(won).toBe(3);
+    const [u] = await database.db.select().from(users).where(sql`${users.id} = ${player.id}`);
+    expect(u.winningBalance).toBe(100_00);
+  });
+});
