@@ -1,4 +1,5 @@
 export * from "./events.ts";
+export * from "./match.ts";
 export type * from "./records.ts";
 export type * from "./replies.ts";
 export * from "./requests.ts";

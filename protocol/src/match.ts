@@ -1,0 +1,235 @@
+import { z } from "zod";
+
+/** Real-time events of matchmaking, private rooms and the live match. */
+export const MatchEvents = {
+  joinMatchmaking: "join_matchmaking",
+  cancelMatchmaking: "cancel_matchmaking",
+  matchFound: "match_found",
+  matchmakingError: "matchmaking_error",
+  createPrivateRoom: "create_private_room",
+  privateRoomCreated: "private_room_created",
+  joinPrivateRoom: "join_private_room",
+  privateRoomUpdated: "private_room_updated",
+  privateRoomError: "private_room_error",
+  startPrivateGame: "start_private_game",
+  reconnectGame: "reconnect_game",
+  gameStart: "game_start",
+  rollDice: "roll_dice",
+  diceRolled: "dice_rolled",
+  turnPhase: "turn_phase",
+  executeMove: "execute_move",
+  tokenMoved: "token_moved",
+  turnChanged: "turn_changed",
+  timerStarted: "timer_started",
+  chatMessage: "chat_message",
+  playerDisconnected: "player_disconnected",
+  playerReconnected: "player_reconnected",
+  playerFinished: "player_finished",
+  playerOut: "player_out",
+  gameOver: "game_over",
+} as const;
+
+export type Color = "yellow" | "blue" | "red" | "green";
+
+export interface TokenRecord {
+  id: string;
+  color: Color;
+  /** -1 yard, 0 start cell, 1..50 track, 51..56 home column, 56 finished. */
+  steps: number;
+}
+
+export interface GameRoomPlayer {
+  /** The player's id as the text they send it. */
+  userId: string;
+  color: Color;
+  name: string;
+}
+
+/** `match_found`: the match the players were seated in. */
+export interface GameRoomRecord {
+  roomId: string;
+  mode: string;
+  /** Taka. */
+  entryFee: number;
+  /** What one winner is paid, taka as decimal text. */
+  prize: string;
+  players: GameRoomPlayer[];
+  /** SHA-256 of the match's dice seed, fixed before the first roll. */
+  commitment: string;
+}
+
+export interface TimerStartedPayload {
+  roomId: string;
+  color: Color;
+  /** Seconds. */
+  duration: number;
+  /** When the timer started, milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** `game_start`: the whole current state, sent to a socket that asks with `reconnect_game`. */
+export interface GameStartPayload extends GameRoomRecord {
+  tokens: TokenRecord[];
+  currentTurn: Color;
+  turnPhase: "roll" | "move" | "over";
+  /** The last roll (0 before the first); `diceValue2` only in double-dice. */
+  diceValue: number;
+  diceValue2?: number;
+  validTokens: string[];
+  /** End of the speed match clock, milliseconds since the epoch; 0 in other modes. */
+  speedTimerEnd: number;
+  scores: Partial<Record<Color, number>>;
+  timer: TimerStartedPayload | null;
+}
+
+export interface DiceRolledPayload {
+  roomId: string;
+  color: Color;
+  value: number;
+  value2?: number;
+  /** Sixes in a row this turn; a third ends the turn unplayed. */
+  sixes: number;
+}
+
+export interface TurnPhasePayload {
+  roomId: string;
+  color: Color;
+  phase: "roll" | "move";
+  validTokens: string[];
+  extraRoll?: "six" | "capture" | "home";
+}
+
+export interface TokenMovedPayload {
+  roomId: string;
+  color: Color;
+  tokenId: string;
+  from: number;
+  to: number;
+  captured: Array<{ tokenId: string; color: Color; from: number }>;
+  tokens: TokenRecord[];
+}
+
+export interface TurnChangedPayload {
+  roomId: string;
+  from: Color;
+  currentTurn: Color;
+  phase: "roll";
+  reason: "moved" | "no_move" | "three_sixes" | "forfeit";
+}
+
+export interface ChatMessagePayload {
+  roomId: string;
+  sender: Color;
+  text: string;
+  timestamp: number;
+}
+
+export interface PlayerConnectionPayload {
+  roomId: string;
+  color: Color;
+  /** Seconds the player has to come back (disconnection only). */
+  seconds?: number;
+}
+
+export interface PlayerOutPayload {
+  roomId: string;
+  color: Color;
+  tokens: TokenRecord[];
+}
+
+export interface GameOverPayload {
+  roomId: string;
+  /** Why the match ended, for people. */
+  reason: string;
+  /** The winner (the first of a team); empty text when nobody won (a draw or an abort). */
+  winnerColor: Color | "";
+  winners: Color[];
+  endReason: "won" | "time_up" | "draw" | "forfeit" | "aborted";
+  scores: Partial<Record<Color, number>>;
+  /** Taka paid to each winner, decimal text. */
+  prize: string;
+  /** The dice seed, revealed: SHA-256 of it is `commitment`. */
+  seed: string;
+  commitment: string;
+}
+
+export interface PrivateRoomPlayer {
+  userId: string;
+  name: string;
+}
+
+export interface PrivateRoomRecord {
+  code: string;
+  hostId: string;
+  mode: string;
+  entryFee: number;
+  players: PrivateRoomPlayer[];
+  maxPlayers: number;
+}
+
+export interface MatchErrorPayload {
+  message: string;
+}
+
+/** GET /matches/{roomId}/fairness */
+export interface FairnessReply {
+  success: true;
+  roomId: string;
+  commitment: string;
+  /** Null until the match is over. */
+  seed: string | null;
+  /** Every die of the match in draw order: die n is derived from HMAC-SHA256(seed, n). */
+  rolls: Array<{ n: number; value: number; color: Color }>;
+  status: "live" | "finished" | "aborted";
+}
+
+const userIdField = z.string({ error: "userId must be text" }).max(20);
+const roomIdField = z.string({ error: "roomId must be text" }).min(1).max(64);
+const roomCodeField = z
+  .string({ error: "Room code must be text" })
+  .trim()
+  .min(1, { error: "Please enter a valid 6-character room code" })
+  .max(12, { error: "Please enter a valid 6-character room code" });
+
+export const joinMatchmakingPayload = z.object({
+  userId: userIdField,
+  mode: z.string({ error: "Unknown game mode" }).max(20).optional(),
+  entryFee: z.number({ error: "Invalid entry fee" }),
+  tournamentId: z
+    .union([z.number(), z.string().max(12)], { error: "Invalid tournament" })
+    .nullish(),
+});
+
+export const cancelMatchmakingPayload = z.object({ userId: userIdField.optional() });
+
+export const createPrivateRoomPayload = z.object({
+  userId: userIdField,
+  name: z.string().max(100).optional(),
+  mode: z.string({ error: "Unknown game mode" }).max(20),
+  entryFee: z.number({ error: "Invalid entry fee" }),
+});
+
+export const joinPrivateRoomPayload = z.object({
+  userId: userIdField,
+  name: z.string().max(100).optional(),
+  roomCode: roomCodeField,
+});
+
+export const startPrivateGamePayload = z.object({ userId: userIdField, roomCode: roomCodeField });
+
+export const reconnectGamePayload = z.object({ roomId: roomIdField, userId: userIdField });
+
+export const rollDicePayload = z.object({ roomId: roomIdField });
+
+export const executeMovePayload = z.object({ roomId: roomIdField, tokenId: z.string().max(8) });
+
+export const CHAT_MAX_CHARS = 200;
+
+export const chatMessagePayload = z.object({
+  roomId: roomIdField,
+  sender: z.string().max(10).optional(),
+  text: z
+    .string()
+    .max(CHAT_MAX_CHARS * 4)
+    .refine((s) => [...s].length <= CHAT_MAX_CHARS),
+});

@@ -1,0 +1,265 @@
+import {
+  cancelMatchmakingPayload,
+  chatMessagePayload,
+  createPrivateRoomPayload,
+  executeMovePayload,
+  joinMatchmakingPayload,
+  joinPrivateRoomPayload,
+  MatchEvents,
+  reconnectGamePayload,
+  rollDicePayload,
+  startPrivateGamePayload,
+} from "@ravolin/protocol";
+import type { FastifyInstance } from "fastify";
+import type { Socket } from "socket.io";
+import type { z } from "zod";
+import type { Services } from "../http/context.ts";
+import { badRequest } from "../http/errors.ts";
+import type { AppModule } from "../http/modules.ts";
+import { onEvent } from "../realtime/events.ts";
+import type { SocketUser } from "../realtime/server.ts";
+import { roll } from "./dice.ts";
+import { fairnessRoutes } from "./fairness.ts";
+import { checkJoin, Matchmaker, queueKey } from "./matchmaking.ts";
+import { PrivateRooms } from "./private-rooms.ts";
+import { MemoryWaitingLists, type WaitingLists } from "./queue.ts";
+import { MemoryRoomStore, type RoomStore } from "./rooms.ts";
+import { ActionLog } from "./runtime/action-log.ts";
+import { type Clock, systemClock, Timers } from "./runtime/clock.ts";
+import type { LiveMatch, MatchOutput } from "./runtime/live-match.ts";
+import { MemoryPresence, type Presence } from "./runtime/presence.ts";
+import { MatchRuntime } from "./runtime/runtime.ts";
+import { loadSeedKey, SeedBox } from "./runtime/seed-box.ts";
+
+export interface MatchOptions {
+  clock?: Clock;
+  /** Die n of a seed. Tests choose the dice; everything else uses the fair dice. */
+  roll?: (seed: string, n: number) => number;
+  turnSeconds?: number;
+  reconnectSeconds?: number;
+  matchClockSeconds?: number;
+  roomIdleMinutes?: number;
+  /** How long the first action after a quiet spell waits to share a commit. */
+  logWindowMs?: number;
+  /** 64 hex digits; without it a key file in the data folder is used. */
+  seedKey?: string;
+  waitingLists?: WaitingLists;
+  rooms?: RoomStore;
+  presence?: Presence;
+  /** Receives the service of each app built with this module (tests drive it). */
+  onService?: (service: MatchService) => void;
+}
+
+const ROOM_SWEEP_MS = 30_000;
+
+/** Sends to every socket of the named accounts, across processes once the Redis adapter is in. */
+function accountOutput(ctx: Services): MatchOutput {
+  return {
+    toUsers(userIds, event, payload) {
+      for (const id of userIds) ctx.push.toUser(id, event, payload);
+    },
+  };
+}
+
+/** Matchmaking, private rooms and live matches of one app. */
+export class MatchService {
+  readonly runtime: MatchRuntime;
+  readonly matchmaker: Matchmaker<ReturnType<LiveMatch["room"]>>;
+  readonly rooms: PrivateRooms;
+  readonly presence: Presence;
+  readonly log: ActionLog;
+  readonly clock: Clock;
+  /** Settles once the live matches of the last run are rebuilt. */
+  readonly ready: Promise<void>;
+  private readonly timers: Timers;
+
+  constructor(
+    private readonly ctx: Services,
+    opts: MatchOptions = {},
+  ) {
+    const clock = opts.clock ?? systemClock;
+    const output = accountOutput(ctx);
+    this.clock = clock;
+    this.presence = opts.presence ?? new MemoryPresence();
+    this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs ?? 5 });
+    this.runtime = new MatchRuntime({
+      db: ctx.db,
+      ledger: ctx.ledger,
+      log: this.log,
+      output,
+      clock,
+      presence: this.presence,
+      seeds: new SeedBox(() => loadSeedKey(opts.seedKey, ctx.config.dataDir)),
+      turnSeconds: opts.turnSeconds ?? ctx.config.turnSeconds,
+      reconnectSeconds: opts.reconnectSeconds ?? 60,
+      matchClockSeconds: opts.matchClockSeconds ?? 240,
+      roll: opts.roll ?? roll,
+      logger: ctx.log,
+    });
+    this.matchmaker = new Matchmaker(opts.waitingLists ?? new MemoryWaitingLists(), {
+      start: (entries, withdrawn) =>
+        this.runtime.startMatch(
+          {
+            kind: "queue",
+            mode: entries[0].mode as never,
+            feeTaka: entries[0].feeTaka,
+            tournamentId: entries[0].tournamentId,
+            privateCode: null,
+            players: entries.map((e) => ({ userId: e.userId, name: e.name })),
+          },
+          withdrawn,
+        ),
+      found: (entry, room) => output.toUsers([entry.userId], MatchEvents.matchFound, room),
+      refused: (entry, message) =>
+        output.toUsers([entry.userId], MatchEvents.matchmakingError, { message }),
+      failed: (err) => ctx.log.error({ err }, "could not open a match"),
+    });
+    this.rooms = new PrivateRooms({
+      db: ctx.db,
+      store: opts.rooms ?? new MemoryRoomStore(),
+      output,
+      clock,
+      isOnline: (id) => this.presence.isOnline(id),
+      idleMs: (opts.roomIdleMinutes ?? 10) * 60_000,
+      start: (room) =>
+        this.runtime.startMatch({
+          kind: "private",
+          mode: room.mode,
+          feeTaka: room.feeTaka,
+          tournamentId: null,
+          privateCode: room.code,
+          players: room.members,
+        }),
+    });
+    this.timers = new Timers(clock);
+    this.ready = this.runtime.resume().then(
+      (n) => {
+        if (n > 0) ctx.log.info({ matches: n }, "live matches resumed");
+      },
+      (err) => ctx.log.error({ err }, "live matches could not be resumed"),
+    );
+    this.sweepRooms();
+  }
+
+  private sweepRooms(): void {
+    this.timers.set("rooms", ROOM_SWEEP_MS, () => {
+      this.rooms
+        .sweep()
+        .catch((err) => this.ctx.log.error({ err }, "room sweep failed"))
+        .finally(() => this.sweepRooms());
+    });
+  }
+
+  async close(): Promise<void> {
+    this.timers.dispose();
+    await this.ready;
+    await this.runtime.close();
+    await this.log.close();
+  }
+
+  /** The handlers of one signed-in socket. */
+  attach(socket: Socket, user: SocketUser): void {
+    const { runtime, matchmaker, rooms, presence } = this;
+    if (presence.add(user.id, socket.id)) runtime.userOnline(user.id);
+    socket.on("disconnect", () => {
+      void matchmaker.leave(user.id, socket.id);
+      if (presence.remove(user.id, socket.id)) runtime.userOffline(user.id);
+    });
+    const reply = (event: string, payload: unknown) => socket.emit(event, payload);
+    const log = this.ctx.log;
+    const room = { id: user.id, name: user.name };
+
+    onEvent(
+      socket,
+      MatchEvents.joinMatchmaking,
+      { schema: joinMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
+      async (p) => {
+        await this.ready;
+        const check = await checkJoin(this.ctx.db, user.id, p);
+        if (!check.ok) throw badRequest(check.message);
+        if (runtime.isPlaying(user.id)) throw badRequest("You already have a match in progress");
+        const joined = await matchmaker.join(
+          {
+            userId: user.id,
+            socketId: socket.id,
+            key: queueKey(check.mode, check.feeTaka, check.tournamentId),
+            mode: check.mode,
+            feeTaka: check.feeTaka,
+            tournamentId: check.tournamentId,
+            name: user.name,
+          },
+          check.seats,
+        );
+        if (!joined) throw badRequest("You are already waiting for a match");
+      },
+    );
+    onEvent(
+      socket,
+      MatchEvents.cancelMatchmaking,
+      { schema: cancelMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
+      async (p) => {
+        if (p.userId !== undefined && p.userId !== String(user.id))
+          throw badRequest("You can only act as yourself");
+        await matchmaker.leave(user.id);
+      },
+    );
+    const roomEvent = <T>(event: string, schema: z.ZodType<T>, fn: (p: T) => Promise<void>) =>
+      onEvent(
+        socket,
+        event,
+        { schema, errorEvent: MatchEvents.privateRoomError, log },
+        async (p) => {
+          await this.ready;
+          await fn(p);
+        },
+      );
+    roomEvent(MatchEvents.createPrivateRoom, createPrivateRoomPayload, (p) =>
+      rooms.create(room, reply, p),
+    );
+    roomEvent(MatchEvents.joinPrivateRoom, joinPrivateRoomPayload, (p) =>
+      rooms.join(room, reply, p),
+    );
+    roomEvent(MatchEvents.startPrivateGame, startPrivateGamePayload, (p) => rooms.start(room, p));
+
+    // Game events answer nothing when refused: the board simply does not change.
+    const gameEvent = <T extends { roomId: string }>(
+      event: string,
+      schema: z.ZodType<T>,
+      fn: (m: LiveMatch, p: T) => unknown,
+    ) =>
+      socket.on(event, async (payload: unknown) => {
+        const parsed = schema.safeParse(payload);
+        if (!parsed.success) return;
+        await this.ready;
+        const match = runtime.get(parsed.data.roomId);
+        if (!match?.hasPlayer(user.id)) return;
+        try {
+          await fn(match, parsed.data);
+        } catch (err) {
+          log.error({ err, event }, "match event failed");
+        }
+      });
+    gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, (m, p) => {
+      if (p.userId === String(user.id)) m.reconnect(user.id, reply);
+    });
+    gameEvent(MatchEvents.rollDice, rollDicePayload, (m) => m.roll(user.id));
+    gameEvent(MatchEvents.executeMove, executeMovePayload, (m, p) => m.move(user.id, p.tokenId));
+    gameEvent(MatchEvents.chatMessage, chatMessagePayload, (m, p) => m.chat(user.id, p.text));
+  }
+}
+
+/** The match domain for the app's module list; each app built with it gets its own service. */
+export function matchModule(opts: MatchOptions = {}): AppModule {
+  const services = new WeakMap<Services, MatchService>();
+  return {
+    name: "match",
+    routes: (api: FastifyInstance, ctx: Services) => {
+      const service = new MatchService(ctx, opts);
+      services.set(ctx, service);
+      api.addHook("onClose", () => service.close());
+      fairnessRoutes(api, ctx, service);
+      opts.onService?.(service);
+    },
+    socket: (socket, user, ctx) => services.get(ctx)?.attach(socket, user),
+  };
+}

@@ -1,0 +1,497 @@
+import {
+  type Color,
+  type GameOverPayload,
+  type GameRoomRecord,
+  type GameStartPayload,
+  MatchEvents,
+  type TimerStartedPayload,
+} from "@ravolin/protocol";
+import { formatMoney, type Poisha } from "../../money.ts";
+import { socketRateLimit } from "../../realtime/events.ts";
+import {
+  apply,
+  autoAction,
+  createMatch,
+  type MatchAction,
+  type MatchEvent,
+  type MatchSetup,
+  type MatchState,
+  MODE_RULES,
+} from "../engine.ts";
+import type { MatchKind, Mode } from "../fees.ts";
+import type { Outcome } from "../settlement.ts";
+import type { ActionLog } from "./action-log.ts";
+import { type Clock, Timers } from "./clock.ts";
+
+export type ForfeitCause = "disconnect" | "timeouts";
+
+/** One row of a match's log: the engine's action and what the runtime needs to replay around it. */
+export interface LogEntry {
+  action: MatchAction;
+  /** Played by the server because the turn timer ran out. */
+  auto?: true;
+  cause?: ForfeitCause;
+}
+
+export interface SeatInfo {
+  userId: number;
+  color: Color;
+  name: string;
+}
+
+export interface MatchInfo {
+  matchId: number;
+  roomId: string;
+  mode: Mode;
+  kind: MatchKind;
+  feeTaka: number;
+  /** Paid to each winner. */
+  prize: Poisha;
+  commitment: string;
+  seed: string;
+  setup: MatchSetup;
+  seats: SeatInfo[];
+  /** End of the match clock of timed modes, ms since the epoch. */
+  clockEndsAt: number | null;
+}
+
+export interface MatchOutput {
+  toUsers(userIds: readonly number[], event: string, payload: unknown): void;
+}
+
+/** Answers one socket. */
+export type Reply = (event: string, payload: unknown) => void;
+
+export interface LiveMatchDeps {
+  clock: Clock;
+  log: Pick<ActionLog, "append">;
+  output: MatchOutput;
+  turnSeconds: number;
+  reconnectSeconds: number;
+  /** Die number n of a seed; always the fair dice outside tests. */
+  roll(seed: string, n: number): number;
+  isOnline(userId: number): boolean;
+  /** Pays out or refunds; throws when it could not be stored. */
+  settle(match: LiveMatch, outcome: Outcome): Promise<void>;
+  ended(match: LiveMatch): void;
+  logger: { error(obj: unknown, msg: string): void };
+}
+
+/** Turns in a row a player may leave to the timer; the next one forfeits. */
+export const MISSED_TURNS_LIMIT = 5;
+const SETTLE_RETRY_MS = 5000;
+const CHAT_LIMIT = { max: 5, windowMs: 10_000 };
+
+/**
+ * One live match: the authority that checks, applies, stores and announces each action in
+ * turn (a queue of one), and owns the match's timers, which die with it.
+ */
+export class LiveMatch {
+  private state: MatchState;
+  private diceDrawn = 0;
+  /** Timed-out turns in a row per colour, and the turn last counted. */
+  private readonly missed = new Map<Color, { count: number; turn: number }>();
+  private readonly gone = new Set<number>();
+  private readonly timers: Timers;
+  private readonly chatLimit;
+  private chain: Promise<void> = Promise.resolve();
+  private timer: TimerStartedPayload | null = null;
+  private last: LogEntry | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly info: MatchInfo,
+    private readonly deps: LiveMatchDeps,
+  ) {
+    this.state = createMatch(info.setup);
+    this.timers = new Timers(deps.clock);
+    this.chatLimit = socketRateLimit(CHAT_LIMIT, () => deps.clock.now());
+  }
+
+  static create(info: MatchInfo, deps: LiveMatchDeps): LiveMatch {
+    return new LiveMatch(info, deps);
+  }
+
+  /** Rebuilds a match from its log; throws when the log does not replay. */
+  static resume(info: MatchInfo, entries: readonly LogEntry[], deps: LiveMatchDeps): LiveMatch {
+    const m = new LiveMatch(info, deps);
+    for (const [i, entry] of entries.entries()) {
+      const before = m.state;
+      const result = apply(before, entry.action);
+      if (result.error) throw new Error(`action ${i + 1}: ${result.message}`);
+      m.commit(before, entry, result.state);
+    }
+    return m;
+  }
+
+  get roomId(): string {
+    return this.info.roomId;
+  }
+
+  get over(): boolean {
+    return this.state.phase === "over";
+  }
+
+  /** Starts the clocks; a resumed match that had already ended is settled now. */
+  start(): void {
+    if (this.over) {
+      void this.enqueue(() => this.finish());
+      return;
+    }
+    const ends = this.info.clockEndsAt;
+    if (ends !== null) {
+      this.timers.set("clock", Math.max(0, ends - this.deps.clock.now()), () => {
+        void this.enqueue(() => this.act({ action: { type: "time_up" } }).then(() => {}));
+      });
+    }
+    this.startTurnTimer();
+    for (const s of this.info.seats)
+      if (!this.deps.isOnline(s.userId)) this.presence(s.userId, false);
+  }
+
+  colorOf(userId: number): Color | undefined {
+    return this.info.seats.find((s) => s.userId === userId)?.color;
+  }
+
+  hasPlayer(userId: number): boolean {
+    return this.colorOf(userId) !== undefined;
+  }
+
+  roll(userId: number): Promise<void> {
+    return this.enqueue(async () => {
+      const player = this.colorOf(userId);
+      if (player) await this.act({ action: { type: "roll", player, dice: this.draw() } });
+    });
+  }
+
+  move(userId: number, tokenId: string): Promise<void> {
+    return this.enqueue(async () => {
+      const player = this.colorOf(userId);
+      if (player) await this.act({ action: { type: "move", player, tokenId } });
+    });
+  }
+
+  /** Calls the match off: every fee is refunded. */
+  abort(): Promise<void> {
+    return this.enqueue(() => this.act({ action: { type: "abort" } }).then(() => {}));
+  }
+
+  chat(userId: number, text: string): void {
+    const sender = this.colorOf(userId);
+    if (!sender || this.over || text.trim() === "") return;
+    if (!this.chatLimit.allow(String(userId))) return;
+    this.toPlayers(MatchEvents.chatMessage, {
+      roomId: this.roomId,
+      sender,
+      text,
+      timestamp: this.deps.clock.now(),
+    });
+  }
+
+  /** Sends the whole current state to one socket of a player. */
+  reconnect(userId: number, reply: Reply): void {
+    if (!this.hasPlayer(userId)) return;
+    reply(MatchEvents.gameStart, this.snapshot());
+    if (this.timer && !this.over) reply(MatchEvents.timerStarted, this.timer);
+    for (const id of this.gone) {
+      if (id !== userId) reply(MatchEvents.playerDisconnected, this.connectionPayload(id, true));
+    }
+  }
+
+  /** A player's last socket went away, or one came back. */
+  presence(userId: number, online: boolean): void {
+    const color = this.colorOf(userId);
+    if (!color || this.over || this.closed || this.seatOut(color)) return;
+    const timer = `gone:${userId}`;
+    if (online) {
+      if (!this.gone.delete(userId)) return;
+      this.timers.clear(timer);
+      this.toPlayers(MatchEvents.playerReconnected, this.connectionPayload(userId, false));
+      return;
+    }
+    if (this.gone.has(userId)) return;
+    this.gone.add(userId);
+    this.toPlayers(MatchEvents.playerDisconnected, this.connectionPayload(userId, true));
+    this.timers.set(timer, this.deps.reconnectSeconds * 1000, () => {
+      void this.enqueue(async () => {
+        if (this.gone.has(userId))
+          await this.act({ action: { type: "forfeit", player: color }, cause: "disconnect" });
+      });
+    });
+  }
+
+  room(): GameRoomRecord {
+    const i = this.info;
+    return {
+      roomId: i.roomId,
+      mode: i.mode,
+      entryFee: i.feeTaka,
+      prize: formatMoney(i.prize),
+      players: i.seats.map((s) => ({ userId: String(s.userId), color: s.color, name: s.name })),
+      commitment: i.commitment,
+    };
+  }
+
+  snapshot(): GameStartPayload {
+    const s = this.state;
+    return {
+      ...this.room(),
+      tokens: s.tokens.map((t) => ({ id: t.id, color: t.color, steps: t.steps })),
+      currentTurn: s.current,
+      turnPhase: s.phase,
+      diceValue: s.dice[0] ?? 0,
+      ...(MODE_RULES[this.info.mode].dice === 2 ? { diceValue2: s.dice[1] ?? 0 } : {}),
+      validTokens: [...s.validTokens],
+      speedTimerEnd: this.info.clockEndsAt ?? 0,
+      scores: { ...s.scores },
+      timer: this.timer,
+    };
+  }
+
+  /** Stops every timer; the match stays live in the database and resumes from its log. */
+  dispose(): void {
+    this.closed = true;
+    this.timers.dispose();
+  }
+
+  /** Resolves when every action asked for so far has been handled. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(() => (this.closed ? undefined : step()));
+    this.chain = run.catch((err) => {
+      this.deps.logger.error({ err, roomId: this.roomId }, "match step failed");
+    });
+    return this.chain;
+  }
+
+  private draw(): number[] {
+    const n = MODE_RULES[this.info.mode].dice;
+    return Array.from({ length: n }, (_, i) => this.deps.roll(this.info.seed, this.diceDrawn + i));
+  }
+
+  /** Check, store, then apply and announce: nothing is told before its row has committed. */
+  private async act(entry: LogEntry): Promise<boolean> {
+    const before = this.state;
+    const result = apply(before, entry.action);
+    if (result.error) return false;
+    try {
+      await this.deps.log.append({
+        matchId: this.info.matchId,
+        seq: result.state.seq,
+        action: entry,
+      });
+    } catch (err) {
+      this.deps.logger.error({ err, roomId: this.roomId }, "could not store a match action");
+      // The action is dropped; the turn timer plays again later if nobody does.
+      this.armTurnTimer();
+      return false;
+    }
+    this.commit(before, entry, result.state);
+    for (const e of result.events) this.announce(e);
+    if (this.over) await this.finish();
+    else this.startTurnTimer();
+    return true;
+  }
+
+  private commit(before: MatchState, entry: LogEntry, after: MatchState): void {
+    this.state = after;
+    this.last = entry;
+    const a = entry.action;
+    if (a.type === "roll") this.diceDrawn += a.dice.length;
+    if (a.type !== "roll" && a.type !== "move") return;
+    if (!entry.auto) {
+      this.missed.delete(a.player);
+      return;
+    }
+    const m = this.missed.get(a.player);
+    if (m?.turn !== before.turn)
+      this.missed.set(a.player, { count: (m?.count ?? 0) + 1, turn: before.turn });
+  }
+
+  private onTurnTimeout(seq: number): Promise<void> {
+    return this.enqueue(async () => {
+      const s = this.state;
+      if (s.seq !== seq || s.phase === "over") return;
+      const player = s.current;
+      const m = this.missed.get(player);
+      const missedNow = m?.turn === s.turn ? m.count : (m?.count ?? 0) + 1;
+      if (missedNow >= MISSED_TURNS_LIMIT) {
+        await this.act({ action: { type: "forfeit", player }, cause: "timeouts" });
+        return;
+      }
+      const auto = autoAction(s);
+      if (!auto) return;
+      if (auto.type === "move") {
+        await this.act({ action: auto, auto: true });
+        return;
+      }
+      if (!(await this.act({ action: { ...auto, dice: this.draw() }, auto: true }))) return;
+      // The roll and the first valid move are one timed-out turn.
+      const next = this.state;
+      if (next.phase !== "move" || next.current !== player || next.turn !== s.turn) return;
+      const move = autoAction(next);
+      if (move?.type === "move") await this.act({ action: move, auto: true });
+    });
+  }
+
+  private startTurnTimer(): void {
+    this.timer = {
+      roomId: this.roomId,
+      color: this.state.current,
+      duration: this.deps.turnSeconds,
+      timestamp: this.deps.clock.now(),
+    };
+    this.armTurnTimer();
+    this.toPlayers(MatchEvents.timerStarted, this.timer);
+  }
+
+  private armTurnTimer(): void {
+    if (this.over) return;
+    const seq = this.state.seq;
+    this.timers.set("turn", this.deps.turnSeconds * 1000, () => void this.onTurnTimeout(seq));
+  }
+
+  private async finish(): Promise<void> {
+    this.timers.dispose();
+    const s = this.state;
+    const outcome: Outcome =
+      s.winners.length > 0
+        ? {
+            kind: "won",
+            winners: this.info.seats
+              .filter((x) => s.winners.includes(x.color))
+              .map((x) => x.userId),
+          }
+        : { kind: "refund", result: s.endReason === "draw" ? "draw" : "aborted" };
+    try {
+      await this.deps.settle(this, outcome);
+    } catch (err) {
+      this.deps.logger.error({ err, roomId: this.roomId }, "could not settle a match; will retry");
+      this.timers.set("settle", SETTLE_RETRY_MS, () => void this.enqueue(() => this.finish()));
+      return;
+    }
+    this.toPlayers(MatchEvents.gameOver, this.gameOver());
+    this.closed = true;
+    this.deps.ended(this);
+  }
+
+  private gameOver(): GameOverPayload {
+    const s = this.state;
+    return {
+      roomId: this.roomId,
+      reason: endText(s, this.last, this.info.mode),
+      winnerColor: s.winners[0] ?? "",
+      winners: [...s.winners],
+      endReason: s.endReason ?? "aborted",
+      scores: { ...s.scores },
+      prize: formatMoney(s.winners.length > 0 ? this.info.prize : 0),
+      seed: this.info.seed,
+      commitment: this.info.commitment,
+    };
+  }
+
+  private announce(e: MatchEvent): void {
+    const wire = wireEvent(this.roomId, e);
+    if (wire) this.toPlayers(wire[0], wire[1]);
+  }
+
+  private toPlayers(event: string, payload: unknown): void {
+    this.deps.output.toUsers(
+      this.info.seats.map((s) => s.userId),
+      event,
+      payload,
+    );
+  }
+
+  private connectionPayload(userId: number, gone: boolean) {
+    return {
+      roomId: this.roomId,
+      color: this.colorOf(userId)!,
+      ...(gone ? { seconds: this.deps.reconnectSeconds } : {}),
+    };
+  }
+
+  private seatOut(color: Color): boolean {
+    return this.state.seats.some((s) => s.color === color && s.status === "out");
+  }
+}
+
+const named = (c: Color) => c[0].toUpperCase() + c.slice(1);
+
+function endText(s: MatchState, last: LogEntry | null, mode: Mode): string {
+  const winners = s.winners.map(named).join(" and ");
+  switch (s.endReason) {
+    case "won":
+      return MODE_RULES[mode].win === "first"
+        ? `${winners} brought a token home first`
+        : `${winners} brought every token home`;
+    case "time_up":
+      return `Time is up: ${winners} scored more`;
+    case "draw":
+      return "Time is up with the scores level: entry fees refunded";
+    case "forfeit": {
+      const who = last?.action.type === "forfeit" ? named(last.action.player) : "A player";
+      if (last?.cause === "disconnect") return `${who} did not come back in time: ${winners} won`;
+      if (last?.cause === "timeouts")
+        return `${who} missed ${MISSED_TURNS_LIMIT} turns in a row: ${winners} won`;
+      return `${who} forfeited: ${winners} won`;
+    }
+    default:
+      return "The match was called off: entry fees refunded";
+  }
+}
+
+/** The wire form of an engine event; game over is told apart, once the money is settled. */
+function wireEvent(roomId: string, e: MatchEvent): [string, unknown] | null {
+  switch (e.type) {
+    case "dice_rolled":
+      return [
+        MatchEvents.diceRolled,
+        {
+          roomId,
+          color: e.color,
+          value: e.dice[0],
+          ...(e.dice.length > 1 ? { value2: e.dice[1] } : {}),
+          sixes: e.sixes,
+        },
+      ];
+    case "turn_phase":
+      return [
+        MatchEvents.turnPhase,
+        {
+          roomId,
+          color: e.color,
+          phase: e.phase,
+          validTokens: [...e.validTokens],
+          ...(e.extraRoll ? { extraRoll: e.extraRoll } : {}),
+        },
+      ];
+    case "token_moved":
+      return [
+        MatchEvents.tokenMoved,
+        {
+          roomId,
+          color: e.color,
+          tokenId: e.tokenId,
+          from: e.from,
+          to: e.to,
+          captured: e.captured,
+          tokens: e.tokens,
+        },
+      ];
+    case "turn_changed":
+      return [
+        MatchEvents.turnChanged,
+        { roomId, from: e.from, currentTurn: e.currentTurn, phase: e.phase, reason: e.reason },
+      ];
+    case "player_finished":
+      return [MatchEvents.playerFinished, { roomId, color: e.color }];
+    case "player_out":
+      return [MatchEvents.playerOut, { roomId, color: e.color, tokens: e.tokens }];
+    case "game_over":
+      return null;
+  }
+}

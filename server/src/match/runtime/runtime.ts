@@ -1,0 +1,287 @@
+import { randomBytes } from "node:crypto";
+import type { Color, GameRoomRecord } from "@ravolin/protocol";
+import { eq } from "drizzle-orm";
+import type { Db } from "../../db/connect.ts";
+import { matches } from "../../db/schema.ts";
+import { formatMoney } from "../../money.ts";
+import { notify } from "../../support/notifications.ts";
+import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
+import { commitment, newSeed } from "../dice.ts";
+import { createMatch, type MatchSetup, MODE_RULES, seatColors } from "../engine.ts";
+import { isMode, type MatchKind, type Mode, prizeFor } from "../fees.ts";
+import type { Refusal, StartResult } from "../matchmaking.ts";
+import { FeesUnpaid, type Outcome, openMatch, settleMatch } from "../settlement.ts";
+import { type ActionLog, readLog } from "./action-log.ts";
+import type { Clock } from "./clock.ts";
+import {
+  LiveMatch,
+  type LiveMatchDeps,
+  type LogEntry,
+  type MatchInfo,
+  type MatchOutput,
+  type SeatInfo,
+} from "./live-match.ts";
+import type { Presence } from "./presence.ts";
+import type { SeedBox } from "./seed-box.ts";
+
+/** What the matches row keeps besides the engine's set-up, to rebuild a match after a restart. */
+export interface StoredSetup {
+  engine: MatchSetup;
+  names: Record<string, string>;
+  kind: MatchKind;
+  clockEndsAt: number | null;
+}
+
+export interface StartRequest {
+  kind: MatchKind;
+  mode: Mode;
+  feeTaka: number;
+  tournamentId: number | null;
+  privateCode: string | null;
+  /** In seating order. */
+  players: Array<{ userId: number; name: string }>;
+}
+
+export interface RuntimeDeps {
+  db: Db;
+  ledger: Ledger;
+  log: ActionLog;
+  output: MatchOutput;
+  clock: Clock;
+  presence: Presence;
+  seeds: SeedBox;
+  turnSeconds: number;
+  reconnectSeconds: number;
+  /** Length of the match clock of timed modes. */
+  matchClockSeconds: number;
+  roll(seed: string, n: number): number;
+  logger: { error(obj: unknown, msg: string): void; info?(obj: unknown, msg: string): void };
+}
+
+class Withdrawn extends Error {}
+
+/**
+ * The live matches this process owns: it opens them (charging the fees), routes player
+ * intents and presence to them, settles them and rebuilds them from their logs after a
+ * restart. Several processes would each own some matches, found through a shared directory.
+ */
+export class MatchRuntime {
+  private readonly byRoom = new Map<string, LiveMatch>();
+  private readonly byUser = new Map<number, LiveMatch>();
+  /** Players whose match is being opened right now. */
+  private readonly opening = new Set<number>();
+  private readonly matchDeps: LiveMatchDeps;
+
+  constructor(private readonly deps: RuntimeDeps) {
+    this.matchDeps = {
+      clock: deps.clock,
+      log: deps.log,
+      output: deps.output,
+      turnSeconds: deps.turnSeconds,
+      reconnectSeconds: deps.reconnectSeconds,
+      roll: deps.roll,
+      isOnline: (id) => deps.presence.isOnline(id),
+      settle: (m, outcome) => this.settle(m, outcome),
+      ended: (m) => this.forget(m),
+      logger: deps.logger,
+    };
+  }
+
+  get(roomId: string): LiveMatch | undefined {
+    return this.byRoom.get(roomId);
+  }
+
+  matchOf(userId: number): LiveMatch | undefined {
+    return this.byUser.get(userId);
+  }
+
+  allMatches(): LiveMatch[] {
+    return [...this.byRoom.values()];
+  }
+
+  isPlaying(userId: number): boolean {
+    return this.byUser.has(userId) || this.opening.has(userId);
+  }
+
+  /**
+   * Seats the players, charges every fee in one transaction and starts the match.
+   * `withdrawn` is asked right before the money commits for players who left meanwhile.
+   */
+  async startMatch(
+    req: StartRequest,
+    withdrawn: () => number[] = () => [],
+  ): Promise<StartResult<GameRoomRecord>> {
+    const busy = req.players.filter((p) => this.isPlaying(p.userId));
+    if (busy.length > 0) {
+      return {
+        ok: false,
+        refused: busy.map((p) => ({
+          userId: p.userId,
+          message: "You already have a match in progress",
+        })),
+      };
+    }
+    const colors = seatColors(req.players.length);
+    if (!colors) throw new Error(`no seats for ${req.players.length} players`);
+    const seats: SeatInfo[] = req.players.map((p, i) => ({
+      userId: p.userId,
+      color: colors[i],
+      name: p.name,
+    }));
+    const engine: MatchSetup = {
+      mode: req.mode,
+      players: seats.map((s) => ({ userId: String(s.userId), color: s.color })),
+    };
+    createMatch(engine);
+    const seed = newSeed();
+    const info: Omit<MatchInfo, "matchId"> = {
+      roomId: randomBytes(12).toString("base64url"),
+      mode: req.mode,
+      kind: req.kind,
+      feeTaka: req.feeTaka,
+      prize: prizeFor(req.kind, req.feeTaka, seats.length),
+      commitment: commitment(seed),
+      seed,
+      setup: engine,
+      seats,
+      clockEndsAt: MODE_RULES[req.mode].timed
+        ? this.deps.clock.now() + this.deps.matchClockSeconds * 1000
+        : null,
+    };
+    const stored: StoredSetup = {
+      engine,
+      names: Object.fromEntries(seats.map((s) => [String(s.userId), s.name])),
+      kind: req.kind,
+      clockEndsAt: info.clockEndsAt,
+    };
+    for (const s of seats) this.opening.add(s.userId);
+    let matchId: number;
+    try {
+      matchId = await this.deps.ledger.run(async (work) => {
+        const id = await openMatch(work, {
+          roomId: info.roomId,
+          mode: req.mode,
+          kind: req.kind,
+          feeTaka: req.feeTaka,
+          tournamentId: req.tournamentId,
+          privateCode: req.privateCode,
+          storedSeed: this.deps.seeds.seal(seed),
+          commitment: info.commitment,
+          setup: stored,
+          players: seats,
+        });
+        if (withdrawn().length > 0) throw new Withdrawn();
+        return id;
+      });
+    } catch (err) {
+      if (err instanceof FeesUnpaid) {
+        const refused: Refusal[] = err.userIds.map((userId) => ({
+          userId,
+          message: "Insufficient balance",
+        }));
+        return { ok: false, refused };
+      }
+      if (err instanceof Withdrawn) return { ok: false, refused: [] };
+      throw err;
+    } finally {
+      for (const s of seats) this.opening.delete(s.userId);
+    }
+    const match = LiveMatch.create({ ...info, matchId }, this.matchDeps);
+    this.track(match);
+    match.start();
+    return { ok: true, room: match.room() };
+  }
+
+  /** Rebuilds every live match from its log; a log that does not replay is refunded. */
+  async resume(): Promise<number> {
+    const rows = await this.deps.db.select().from(matches).where(eq(matches.status, "live"));
+    let resumed = 0;
+    for (const row of rows) {
+      if (this.byRoom.has(row.roomId)) continue;
+      try {
+        const stored = row.setup as StoredSetup;
+        if (!isMode(row.mode)) throw new Error(`unknown mode ${row.mode}`);
+        const info: MatchInfo = {
+          matchId: row.id,
+          roomId: row.roomId,
+          mode: row.mode,
+          kind: stored.kind,
+          feeTaka: row.entryFee / 100,
+          prize: row.prize,
+          commitment: row.seedHash,
+          seed: this.deps.seeds.open(row.seed),
+          setup: stored.engine,
+          seats: stored.engine.players.map((p) => ({
+            userId: Number(p.userId),
+            color: p.color as Color,
+            name: stored.names[p.userId] ?? "Player",
+          })),
+          clockEndsAt: stored.clockEndsAt,
+        };
+        const entries = (await readLog(this.deps.db, row.id)) as LogEntry[];
+        const match = LiveMatch.resume(info, entries, this.matchDeps);
+        this.track(match);
+        match.start();
+        resumed++;
+      } catch (err) {
+        this.deps.logger.error(
+          { err, matchId: row.id },
+          "a live match could not be rebuilt; refunding it",
+        );
+        await this.deps.ledger.run(async (work) => {
+          if (await settleMatch(work, row.id, { kind: "refund", result: "aborted" }))
+            await this.reveal(work, row.id, this.deps.seeds.open(row.seed));
+        });
+      }
+    }
+    return resumed;
+  }
+
+  userOnline(userId: number): void {
+    this.byUser.get(userId)?.presence(userId, true);
+  }
+
+  userOffline(userId: number): void {
+    this.byUser.get(userId)?.presence(userId, false);
+  }
+
+  /** Stops every match's timers and waits for their stored actions; the matches stay live. */
+  async close(): Promise<void> {
+    const live = [...this.byRoom.values()];
+    for (const m of live) m.dispose();
+    await Promise.all(live.map((m) => m.idle()));
+    await this.deps.log.flush();
+  }
+
+  private track(match: LiveMatch): void {
+    this.byRoom.set(match.roomId, match);
+    for (const s of match.info.seats) this.byUser.set(s.userId, match);
+  }
+
+  private forget(match: LiveMatch): void {
+    this.byRoom.delete(match.roomId);
+    for (const s of match.info.seats)
+      if (this.byUser.get(s.userId) === match) this.byUser.delete(s.userId);
+  }
+
+  private async settle(match: LiveMatch, outcome: Outcome): Promise<void> {
+    const { matchId, seed } = match.info;
+    await this.deps.ledger.run(async (work) => {
+      const done = await settleMatch(work, matchId, outcome, (w, userId, prize) =>
+        prize > 0
+          ? notify(w, userId, {
+              title: "You won!",
+              message: `You won ৳${formatMoney(prize)} in match #${matchId}.`,
+              type: "match_win",
+            }).then(() => {})
+          : Promise.resolve(),
+      );
+      if (done) await this.reveal(work, matchId, seed);
+    });
+  }
+
+  /** Once a match is over its seed is public: stored in the clear, so no key is needed to show it. */
+  private async reveal(work: MoneyWork, matchId: number, seed: string): Promise<void> {
+    await work.tx.update(matches).set({ seed }).where(eq(matches.id, matchId));
+  }
+}
