@@ -178,7 +178,7 @@ export function apply(state: MatchState, action: MatchAction): ApplyResult {
     case "forfeit":
       return forfeit(state, action);
     case "abort":
-      return end({ ...state, seq: state.seq + 1 }, [], "aborted", []);
+      return end(state, { seq: state.seq + 1 }, [], "aborted", []);
     default:
       return refuse(
         "bad_action",
@@ -254,12 +254,12 @@ function roll(state: MatchState, action: RollAction): ApplyResult {
   const sixes = six ? state.sixes + 1 : 0;
   const color = state.current;
   const events: MatchEvent[] = [{ type: "dice_rolled", color, dice, sixes }];
-  const rolled: MatchState = { ...state, dice, sixes, seq: state.seq + 1 };
-  if (sixes === 3) return passTurn(rolled, rolled.seats, events, "three_sixes");
+  const seq = state.seq + 1;
+  if (sixes === 3) return passTurn(state, { dice, seq }, events, "three_sixes");
   const validTokens = movableTokens(state.tokens, color, dice);
-  if (validTokens.length === 0) return passTurn(rolled, rolled.seats, events, "no_move");
+  if (validTokens.length === 0) return passTurn(state, { dice, seq }, events, "no_move");
   events.push({ type: "turn_phase", color, phase: "move", validTokens });
-  return { state: { ...rolled, phase: "move", validTokens }, events };
+  return { state: evolve(state, { phase: "move", dice, validTokens, sixes, seq }), events };
 }
 
 /** Any six among the dice may bring a yard token out (to step 0, using the whole roll). */
@@ -330,41 +330,67 @@ function move(state: MatchState, action: MoveAction): ApplyResult {
   const events: MatchEvent[] = [
     { type: "token_moved", color, tokenId: token.id, from: token.steps, to, captured, tokens },
   ];
-  const moved: MatchState = {
-    ...state,
+  const changes: Changes = {
     tokens,
     scores: scoresOf(tokens),
-    validTokens: [],
+    validTokens: NONE,
     seq: state.seq + 1,
   };
 
-  const done =
-    rules.win === "first"
-      ? to === HOME
-      : tokens.every((t) => t.color !== color || t.steps === HOME);
-  if (done) {
-    if (!rules.teams) return end(moved, events, "won", [color]);
+  if (to === HOME && (rules.win === "first" || allHome(tokens, color))) {
+    if (!rules.teams) return end(state, changes, events, "won", [color]);
     const seat = state.seats.find((s) => s.color === color)!;
     const side = state.seats.filter((s) => s.team === seat.team);
     if (side.every((s) => s.color === color || s.status === "finished")) {
       return end(
-        moved,
+        state,
+        changes,
         events,
         "won",
         side.map((s) => s.color),
       );
     }
     events.push({ type: "player_finished", color });
-    const seats = state.seats.map((s) => (s === seat ? { ...s, status: "finished" as const } : s));
-    return passTurn(moved, seats, events, "moved");
+    changes.seats = state.seats.map((s) => (s === seat ? { ...s, status: "finished" } : s));
+    return passTurn(state, changes, events, "moved");
   }
 
   // `sixes` counts the roll being played, so it is positive exactly when that roll was a six.
   const extraRoll =
     captured.length > 0 ? "capture" : to === HOME ? "home" : state.sixes > 0 ? "six" : undefined;
-  if (!extraRoll) return passTurn(moved, moved.seats, events, "moved");
-  events.push({ type: "turn_phase", color, phase: "roll", validTokens: [], extraRoll });
-  return { state: { ...moved, phase: "roll" }, events };
+  if (!extraRoll) return passTurn(state, changes, events, "moved");
+  events.push({ type: "turn_phase", color, phase: "roll", validTokens: NONE, extraRoll });
+  changes.phase = "roll";
+  return { state: evolve(state, changes), events };
+}
+
+function allHome(tokens: readonly Token[], color: Color): boolean {
+  for (const t of tokens) if (t.color === color && t.steps !== HOME) return false;
+  return true;
+}
+
+type Changes = { -readonly [K in keyof MatchState]?: MatchState[K] };
+
+const NONE: readonly string[] = [];
+
+// One object shape for every state keeps property access monomorphic; spreading a state
+// (`{ ...state, x }`) cost a third of all engine time.
+function evolve(s: MatchState, c: Changes): MatchState {
+  return {
+    mode: s.mode,
+    seats: c.seats ?? s.seats,
+    tokens: c.tokens ?? s.tokens,
+    current: c.current ?? s.current,
+    phase: c.phase ?? s.phase,
+    dice: c.dice ?? s.dice,
+    validTokens: c.validTokens ?? s.validTokens,
+    sixes: c.sixes ?? s.sixes,
+    scores: c.scores ?? s.scores,
+    winners: c.winners ?? s.winners,
+    endReason: c.endReason ?? s.endReason,
+    seq: c.seq ?? s.seq,
+    turn: c.turn ?? s.turn,
+  };
 }
 
 function nextPlaying(seats: readonly Seat[], from: Color): Color {
@@ -376,41 +402,37 @@ function nextPlaying(seats: readonly Seat[], from: Color): Color {
   return from;
 }
 
+/** `changes` is the action's own fresh object; the turn's end is added to it. */
 function passTurn(
   state: MatchState,
-  seats: readonly Seat[],
+  changes: Changes,
   events: MatchEvent[],
   reason: TurnChangeReason,
 ): ApplyResult {
   const from = state.current;
-  const currentTurn = nextPlaying(seats, from);
+  const currentTurn = nextPlaying(changes.seats ?? state.seats, from);
   events.push({ type: "turn_changed", from, currentTurn, phase: "roll", reason });
-  return {
-    state: {
-      ...state,
-      seats,
-      current: currentTurn,
-      phase: "roll",
-      validTokens: [],
-      sixes: 0,
-      turn: state.turn + 1,
-    },
-    events,
-  };
+  changes.current = currentTurn;
+  changes.phase = "roll";
+  changes.validTokens = NONE;
+  changes.sixes = 0;
+  changes.turn = state.turn + 1;
+  return { state: evolve(state, changes), events };
 }
 
-/** `state` already carries every effect of the action, its seq included. */
 function end(
   state: MatchState,
+  changes: Changes,
   events: MatchEvent[],
   reason: EndReason,
   winners: readonly Color[],
 ): ApplyResult {
-  events.push({ type: "game_over", reason, winners, scores: state.scores });
-  return {
-    state: { ...state, phase: "over", validTokens: [], winners, endReason: reason },
-    events,
-  };
+  events.push({ type: "game_over", reason, winners, scores: changes.scores ?? state.scores });
+  changes.phase = "over";
+  changes.validTokens = NONE;
+  changes.winners = winners;
+  changes.endReason = reason;
+  return { state: evolve(state, changes), events };
 }
 
 function timeUp(state: MatchState): ApplyResult {
@@ -429,8 +451,10 @@ function timeUp(state: MatchState): ApplyResult {
       leaders.push(seat.color);
     }
   }
-  const timed = { ...state, seq: state.seq + 1 };
-  return leaders.length === 1 ? end(timed, [], "time_up", leaders) : end(timed, [], "draw", []);
+  const changes: Changes = { seq: state.seq + 1 };
+  return leaders.length === 1
+    ? end(state, changes, [], "time_up", leaders)
+    : end(state, changes, [], "draw", []);
 }
 
 function forfeit(state: MatchState, action: ForfeitAction): ApplyResult {
@@ -442,20 +466,14 @@ function forfeit(state: MatchState, action: ForfeitAction): ApplyResult {
     t.color === color && t.steps !== YARD ? { ...t, steps: YARD } : t,
   );
   const seats = state.seats.map((s) => (s === seat ? { ...s, status: "out" as const } : s));
-  const left: MatchState = {
-    ...state,
-    seats,
-    tokens,
-    scores: scoresOf(tokens),
-    seq: state.seq + 1,
-  };
+  const changes: Changes = { seats, tokens, scores: scoresOf(tokens), seq: state.seq + 1 };
   const events: MatchEvent[] = [{ type: "player_out", color, tokens }];
   if (MODE_RULES[state.mode].teams) {
     const others = seats.filter((s) => s.team !== seat.team).map((s) => s.color);
-    return end(left, events, "forfeit", others);
+    return end(state, changes, events, "forfeit", others);
   }
   const playing = seats.filter((s) => s.status === "playing");
-  if (playing.length === 1) return end(left, events, "forfeit", [playing[0].color]);
-  if (color === state.current) return passTurn(left, seats, events, "forfeit");
-  return { state: left, events };
+  if (playing.length === 1) return end(state, changes, events, "forfeit", [playing[0].color]);
+  if (color === state.current) return passTurn(state, changes, events, "forfeit");
+  return { state: evolve(state, changes), events };
 }
