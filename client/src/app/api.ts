@@ -87,7 +87,12 @@ function createApi(baseUrl: string) {
       throw new ApiError(err instanceof Error ? err.message : "No answer from the server");
     }
     if (reply.status < 200 || reply.status >= 300) {
-      throw new ApiError(`${method} ${path} failed with ${reply.status}`, reply.status, reply.body);
+      const said = errorMessage({ body: reply.body }, "");
+      throw new ApiError(
+        `${method} ${path} failed with ${reply.status}${said ? `: ${said}` : ""}`,
+        reply.status,
+        reply.body,
+      );
     }
     return reply.body as T;
   }

@@ -239,6 +239,6 @@ export const fakeChannel = new FakeChannel();
 export function installFakes(): void {
   fakeApi.reset();
   api.setTransport(fakeApi.transport);
-  fakeChannel.reset();
   channel.reset(fakeChannel.factory);
+  fakeChannel.reset();
 }

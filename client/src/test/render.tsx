@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { App } from "../app/App.tsx";
 import { StorageKey, storage } from "../app/platform/storage.ts";
-import { routes } from "../app/routes.tsx";
+import { buildRoutes, type RouteEntry, routes } from "../app/routes.tsx";
 import { type SessionUser, session } from "../app/session.ts";
 
 export interface RenderAppOptions {
@@ -15,6 +15,8 @@ export interface RenderAppOptions {
   state?: unknown;
   /** Entries visited before `path`, oldest first. */
   before?: string[];
+  /** Another route table in place of the real one (to try a guard on a test screen). */
+  table?: RouteEntry[];
   /** Options for userEvent, e.g. `{ advanceTimers: vi.advanceTimersByTime }` with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
 }
@@ -40,7 +42,7 @@ export function renderApp(path: string, options: RenderAppOptions = {}) {
     state: options.state,
   };
   const before = options.before ?? [];
-  const router = createMemoryRouter(routes, {
+  const router = createMemoryRouter(options.table ? buildRoutes(options.table) : routes, {
     initialEntries: [...before, entry],
     initialIndex: before.length,
   });
