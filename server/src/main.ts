@@ -1,11 +1,22 @@
 import { ensureFirstAdmin } from "./account/accounts.ts";
 import { loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { DataDirLocked, lockDataDir } from "./db/lock.ts";
 import { buildApp } from "./http/app.ts";
 import { SocketPush } from "./realtime/server.ts";
 import { Ledger } from "./wallet/ledger.ts";
 
 const config = loadConfig();
+let lock: { release(): void } = { release() {} };
+if (!config.databaseUrl) {
+  try {
+    lock = lockDataDir(config.dataDir);
+  } catch (err) {
+    if (!(err instanceof DataDirLocked)) throw err;
+    console.error(`${err.message} Stop it first, or set DATA_DIR to another folder.`);
+    process.exit(1);
+  }
+}
 const database = await openDatabase(config);
 await ensureFirstAdmin(database.db, config, (line) => console.log(line));
 
@@ -27,6 +38,7 @@ async function stop(signal: string) {
   try {
     await app.close();
     await database.close();
+    lock.release();
   } catch (err) {
     app.log.error({ err }, "shutdown failed");
     process.exitCode = 1;
@@ -41,5 +53,6 @@ try {
 } catch (err) {
   app.log.error({ err }, "could not start");
   await database.close();
+  lock.release();
   process.exit(1);
 }
