@@ -1,10 +1,10 @@
 // Helpers for the match tests: a server whose dice and clock the test chooses.
 
-import { eq, sql } from "drizzle-orm";
+import { eq, ne, sql } from "drizzle-orm";
 import type { Socket } from "socket.io-client";
 import { expect } from "vitest";
 import type { Config } from "../config.ts";
-import { users } from "../db/schema.ts";
+import { matches, users } from "../db/schema.ts";
 import type { AppContext } from "../http/context.ts";
 import { appModules } from "../http/modules.ts";
 import {
@@ -130,8 +130,14 @@ export async function escrowOf(server: TestServer, matchId: number): Promise<num
   return r.rows[0].total;
 }
 
+/** The audit finds nothing, and every match that has ended holds nothing in escrow. */
 export async function expectBooksSound(server: TestServer) {
   expect(await auditLedger(server.db)).toEqual([]);
+  const ended = await server.db
+    .select({ id: matches.id })
+    .from(matches)
+    .where(ne(matches.status, "live"));
+  for (const m of ended) expect(await escrowOf(server, m.id), `escrow of match ${m.id}`).toBe(0);
 }
 
 /** Joins the queue and resolves with the room once paired. */
