@@ -7,6 +7,10 @@ import { GamesScreen } from "../lobby/GamesScreen.tsx";
 import { HomeScreen } from "../lobby/HomeScreen.tsx";
 import { SplashScreen } from "../lobby/SplashScreen.tsx";
 import { DialogHost } from "../ui/DialogHost.tsx";
+import { DepositScreen } from "../wallet/DepositScreen.tsx";
+import { TransactionsScreen } from "../wallet/TransactionsScreen.tsx";
+import { WalletScreen } from "../wallet/WalletScreen.tsx";
+import { WithdrawScreen } from "../wallet/WithdrawScreen.tsx";
 import { AdminOnly, AgentOnly, GuestOnly, PlainFrame } from "./guards.tsx";
 import { PhoneEvents } from "./PhoneEvents.tsx";
 import { PlayerLayout } from "./PlayerLayout.tsx";
@@ -39,6 +43,10 @@ export const routeTable: RouteEntry[] = [
   { path: "/forgot-password", guard: "guest", screen: <ForgotPasswordScreen /> },
   { path: "/home", guard: "player", screen: <HomeScreen /> },
   { path: "/games", guard: "player", screen: <GamesScreen /> },
+  { path: "/wallet", guard: "player", screen: <WalletScreen /> },
+  { path: "/transactions", guard: "player", screen: <TransactionsScreen /> },
+  { path: "/deposit", guard: "none", screen: <DepositScreen /> },
+  { path: "/withdraw", guard: "none", screen: <WithdrawScreen /> },
 ];
 
 const FRAMES: Record<Guard, ReactNode> = {

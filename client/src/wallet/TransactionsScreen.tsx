@@ -1,0 +1,151 @@
+import { AccountEvent } from "@ravolin/protocol";
+import { ArrowDownLeft, ArrowUpRight, Gamepad2, Gift, type LucideIcon, Trophy } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { api } from "../app/api.ts";
+import { bus } from "../app/bus.ts";
+import { log } from "../app/log.ts";
+import {
+  HISTORY_FILTERS,
+  type HistoryFilter,
+  type HistoryRecord,
+  isCredit,
+  passesFilter,
+  type StatusTone,
+  signedAmount,
+  statusTone,
+  typeLabel,
+} from "./transactions.ts";
+
+/**
+ * The player's records: loaded on opening and again at every `transaction_update`.
+ * A reply older than the list already shown is dropped, so a slow earlier load never
+ * hides a newer one.
+ */
+function useHistory() {
+  const [records, setRecords] = useState<HistoryRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const asked = useRef(0);
+  const applied = useRef(0);
+
+  useEffect(() => {
+    let open = true;
+    const load = () => {
+      const ticket = ++asked.current;
+      api
+        .get<HistoryRecord[]>("/users/transactions")
+        .then((list) => {
+          if (!open || ticket < applied.current) return;
+          if (!Array.isArray(list)) {
+            log.error("history", "the list of transactions is not a list");
+            return;
+          }
+          applied.current = ticket;
+          setRecords(list);
+        })
+        .catch((err: unknown) => log.error("history", err))
+        .finally(() => {
+          if (open) setLoading(false);
+        });
+    };
+    load();
+    const off = bus.on(AccountEvent.transactionUpdate, load);
+    return () => {
+      open = false;
+      off();
+    };
+  }, []);
+
+  return { records, loading };
+}
+
+const TYPE_LOOKS: Record<string, { Icon: LucideIcon; tile: string }> = {
+  deposit: { Icon: ArrowDownLeft, tile: "bg-success/15 text-success" },
+  withdraw: { Icon: ArrowUpRight, tile: "bg-danger/15 text-danger" },
+  game_fee: { Icon: Gamepad2, tile: "bg-pending/15 text-pending" },
+  game_win: { Icon: Trophy, tile: "bg-gold/15 text-gold" },
+  bonus: { Icon: Gift, tile: "bg-sky-400/15 text-sky-300" },
+  referral: { Icon: Gift, tile: "bg-sky-400/15 text-sky-300" },
+};
+const OTHER_LOOK = { Icon: ArrowDownLeft, tile: "bg-ink-faint/20 text-ink-muted" };
+
+const BADGES: Record<StatusTone, string> = {
+  pending: "bg-pending/15 text-pending",
+  success: "bg-success/15 text-success",
+  danger: "bg-danger/15 text-danger",
+};
+
+function localDateTime(text: string | undefined): string {
+  const date = new Date(text ?? "");
+  return Number.isNaN(date.getTime()) ? "" : date.toLocaleString();
+}
+
+function TransactionRow({ record }: { record: HistoryRecord }) {
+  const { Icon, tile } = (record.type && TYPE_LOOKS[record.type]) || OTHER_LOOK;
+  const credit = isCredit(record.type);
+  return (
+    <li className="flex items-center gap-3 rounded-card bg-card px-3 py-3">
+      <span
+        aria-hidden
+        className={`flex size-11 shrink-0 items-center justify-center rounded-field ${tile}`}
+      >
+        <Icon className="size-5" />
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="truncate font-semibold">{typeLabel(record.type)}</p>
+        <p className="text-xs text-ink-faint">{localDateTime(record.createdAt)}</p>
+      </div>
+      <div className="flex shrink-0 flex-col items-end gap-1">
+        <span className={`font-bold ${credit ? "text-success" : "text-danger"}`}>
+          {signedAmount(record)}
+        </span>
+        <span
+          className={`rounded-full px-2 py-0.5 text-2xs font-bold tracking-wider ${BADGES[statusTone(record.status)]}`}
+        >
+          {(record.status ?? "").toUpperCase()}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+export function TransactionsScreen() {
+  const { records, loading } = useHistory();
+  const [filter, setFilter] = useState<HistoryFilter>("All");
+  const shown = records.filter((r) => passesFilter(r, filter));
+
+  return (
+    <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-4 pb-6 text-ink">
+      <h1 className="font-display text-2xl font-bold">Transactions</h1>
+
+      <fieldset aria-label="Filter" className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
+        {HISTORY_FILTERS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            aria-pressed={filter === name}
+            onClick={() => setFilter(name)}
+            className={`min-h-11 shrink-0 rounded-full border px-5 text-sm font-bold transition ${
+              filter === name
+                ? "border-gold bg-gold text-gold-ink"
+                : "border-line bg-card text-ink-muted"
+            }`}
+          >
+            {name}
+          </button>
+        ))}
+      </fieldset>
+
+      {loading ? (
+        <p className="py-10 text-center text-sm text-ink-muted">Loading transactions...</p>
+      ) : records.length === 0 ? (
+        <p className="py-10 text-center text-sm text-ink-muted">No transactions found</p>
+      ) : (
+        <ul aria-label="Transactions" className="space-y-2">
+          {shown.map((record, index) => (
+            <TransactionRow key={record.id ?? `at-${index}`} record={record} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

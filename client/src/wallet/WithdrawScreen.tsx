@@ -1,0 +1,106 @@
+import { useState } from "react";
+import { useNavigate } from "react-router";
+import { api, errorMessage } from "../app/api.ts";
+import { toAmount } from "../app/money.ts";
+import { alert } from "../app/platform/dialogs.ts";
+import { session, useSession } from "../app/session.ts";
+import { Button } from "../ui/Button.tsx";
+import { TextField } from "../ui/TextField.tsx";
+import { amountToReceive, storedFigure, WITHDRAW_FEE } from "./amounts.ts";
+import { AmountCard, ChannelGrid, FormFrame, useChannelForm, useSending } from "./MoneyForm.tsx";
+
+export function WithdrawScreen() {
+  const navigate = useNavigate();
+  const { user } = useSession();
+  const { channels, selected, select, minimum } = useChannelForm("withdraw", "MIN_WITHDRAW", 200);
+  const [amount, setAmount] = useState("500");
+  const [account, setAccount] = useState("");
+  const { sending, run } = useSending();
+
+  async function submit() {
+    if (amount === "" || account === "") {
+      await alert("Please enter amount and account number");
+      return;
+    }
+    const value = toAmount(amount);
+    if (value < minimum) {
+      await alert(`Minimum withdraw amount is ৳${minimum}`);
+      return;
+    }
+    // The balance the session holds at this moment, not the one of the last render.
+    const winning = session.getState().user?.winning_balance;
+    if (value > toAmount(winning)) {
+      await alert(
+        `You can only withdraw up to your winning balance: ৳${storedFigure(winning, "0")}`,
+      );
+      return;
+    }
+    await run(async () => {
+      try {
+        await api.post("/transactions/withdraw", {
+          amount: value,
+          payment_method: selected,
+          account_number: account,
+        });
+      } catch (err) {
+        await alert(errorMessage(err, "Withdrawal failed"));
+        return;
+      }
+      await alert("Withdrawal request submitted successfully! Waiting for admin approval.");
+      navigate("/wallet");
+    });
+  }
+
+  return (
+    <FormFrame title="17. Withdraw Screen">
+      <ChannelGrid channels={channels} selected={selected} onSelect={select} />
+
+      <AmountCard
+        label="Withdraw Amount"
+        amount={amount}
+        onAmount={setAmount}
+        minimum={minimum}
+        below={
+          <>
+            <span>
+              Winning Balance:{" "}
+              <span className="font-bold text-gold">
+                ৳{storedFigure(user?.winning_balance, "0.00")}
+              </span>
+            </span>
+            <span>Minimum Withdraw: ৳{minimum}</span>
+          </>
+        }
+      />
+
+      <TextField
+        label="Account Number"
+        placeholder="017XXXXXXXX"
+        inputMode="tel"
+        autoComplete="off"
+        value={account}
+        onChange={(e) => setAccount(e.target.value)}
+      />
+
+      <section
+        aria-label="Summary"
+        className="space-y-2 rounded-card border border-line bg-card p-4 text-sm"
+      >
+        <p className="flex justify-between">
+          <span className="text-ink-muted">Withdraw Fee</span>
+          <span className="font-semibold text-danger">৳ {WITHDRAW_FEE}</span>
+        </p>
+        <p className="flex justify-between border-t border-line pt-2">
+          <span className="text-ink-muted">You will receive</span>
+          <output className="text-base font-extrabold text-success">
+            ৳ {amountToReceive(amount)}
+          </output>
+        </p>
+      </section>
+
+      <Button wide onClick={submit} disabled={sending} className="h-14 text-lg tracking-wide">
+        {sending ? "SUBMITTING..." : "WITHDRAW NOW"}
+      </Button>
+    </FormFrame>
+  );
+}
