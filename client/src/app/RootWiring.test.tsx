@@ -89,6 +89,16 @@ describe("root wiring", () => {
     expect(fakeChannel.emitted).toEqual([]);
   });
 
+  it("a sign-in as someone else while the channel is open for the previous user reopens it", async () => {
+    await start();
+    await act(async () => session.logout());
+    await act(async () => session.setAuth({ id: 8, name: "Next" }, "tok-8"));
+    await act(flush);
+    expect(fakeChannel.handshakes).toEqual([{ token: "tok-7" }, { token: "tok-8" }]);
+    expect(fakeChannel.disconnectCount).toBe(1);
+    expect(channel.connected).toBe(true);
+  });
+
   it("after logout the channel stays open, and balance_update changes nothing", async () => {
     await start();
     await act(async () => session.logout());

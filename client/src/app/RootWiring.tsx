@@ -30,7 +30,9 @@ export function RootWiring() {
       })
       .catch((err) => log.error("profile", err));
 
-    if (!channel.connected) channel.connect();
+    // Opens the channel when it is closed, and does nothing when it is open for this same
+    // sign-in; one still open for the previous user is reopened with the new token.
+    channel.connect();
 
     const onBalance = (payload: Partial<BalanceUpdatePayload> | null) => {
       const current = session.getState().user;
