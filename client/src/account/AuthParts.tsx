@@ -1,4 +1,15 @@
 import type { ReactNode } from "react";
+import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
+
+/** A mobile number entry with the phone's number keypad. */
+export function MobileNumberField(props: TextFieldProps) {
+  return <TextField type="tel" inputMode="tel" autoComplete="tel" {...props} />;
+}
+
+/** A hidden-text password entry. */
+export function PasswordField(props: TextFieldProps) {
+  return <TextField type="password" {...props} />;
+}
 
 /** The top of the sign-in screens: the die, a title and a line under it. */
 export function AuthHeading({ title, line }: { title: string; line: string }) {

@@ -1,8 +1,7 @@
 import { ArrowLeft, ArrowRight, Lock, Phone } from "lucide-react";
 import { Link, useNavigate } from "react-router";
 import { Button } from "../ui/Button.tsx";
-import { TextField } from "../ui/TextField.tsx";
-import { AuthCard } from "./AuthParts.tsx";
+import { AuthCard, MobileNumberField, PasswordField } from "./AuthParts.tsx";
 import { MOBILE_RULE, PASSWORD_RULE, sameAs, useCheckedForm } from "./validation.ts";
 
 type Key = "mobileNumber" | "newPassword" | "confirmPassword";
@@ -18,13 +17,6 @@ export function ForgotPasswordScreen() {
       confirmPassword: sameAs("newPassword", "Passwords don't match"),
     },
   );
-
-  const field = (key: Key) => ({
-    name: key,
-    value: form.values[key],
-    onChange: (e: React.ChangeEvent<HTMLInputElement>) => form.set(key, e.target.value),
-    error: form.errors[key],
-  });
 
   return (
     <AuthCard>
@@ -44,27 +36,22 @@ export function ForgotPasswordScreen() {
           if (form.check()) navigate("/login");
         }}
       >
-        <TextField
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
+        <MobileNumberField
           placeholder="Mobile Number"
           icon={<Phone className="size-4" />}
-          {...field("mobileNumber")}
+          {...form.bind("mobileNumber")}
         />
-        <TextField
-          type="password"
+        <PasswordField
           autoComplete="new-password"
           placeholder="New Password"
           icon={<Lock className="size-4" />}
-          {...field("newPassword")}
+          {...form.bind("newPassword")}
         />
-        <TextField
-          type="password"
+        <PasswordField
           autoComplete="new-password"
           placeholder="Confirm New Password"
           icon={<Lock className="size-4" />}
-          {...field("confirmPassword")}
+          {...form.bind("confirmPassword")}
         />
         <Button type="submit" wide>
           Reset Password

@@ -1,66 +1,46 @@
 import { Lock } from "lucide-react";
-import { Link, useLocation, useNavigate } from "react-router";
-import { returnPathFrom, returnQuery } from "../app/returnTo.ts";
-import { session } from "../app/session.ts";
+import { Link, useLocation } from "react-router";
+import { returnQuery } from "../app/returnTo.ts";
 import { Button } from "../ui/Button.tsx";
-import { TextField } from "../ui/TextField.tsx";
-import { AuthCard, AuthHeading, FormError, TrustedStrip } from "./AuthParts.tsx";
-import { isStaff, sendSignIn } from "./signIn.ts";
-import { useSubmit } from "./useSubmit.ts";
+import {
+  AuthCard,
+  AuthHeading,
+  FormError,
+  MobileNumberField,
+  PasswordField,
+  TrustedStrip,
+} from "./AuthParts.tsx";
+import { useSignIn } from "./signIn.ts";
 import { MOBILE_RULE, PASSWORD_RULE, useCheckedForm } from "./validation.ts";
 
 export function LoginScreen() {
-  const navigate = useNavigate();
   const { search } = useLocation();
   const form = useCheckedForm(
     { mobileNumber: "", password: "" },
     { mobileNumber: MOBILE_RULE, password: PASSWORD_RULE },
   );
-  const submit = useSubmit();
+  const submit = useSignIn("/auth/login", "Login failed", { refuseStaff: true });
 
   const onSubmit = (e: React.FormEvent) => {
     e.preventDefault();
     if (submit.busy || !form.check()) return;
-    void submit.run(async () => {
-      const result = await sendSignIn(
-        "/auth/login",
-        { phone: form.values.mobileNumber, password: form.values.password },
-        "Login failed",
-      );
-      if (!result.ok) return submit.setError(result.message);
-      if (isStaff(result.user)) {
-        return submit.setError("Please use your designated portal to log in.");
-      }
-      const next = returnPathFrom(search) ?? "/home";
-      session.setAuth(result.user, result.token);
-      navigate(next);
-    });
+    submit.send({ phone: form.values.mobileNumber, password: form.values.password });
   };
 
   return (
     <AuthCard>
       <AuthHeading title="Welcome Back!" line="Sign in to continue" />
       <form noValidate onSubmit={onSubmit} className="mt-6 flex flex-col gap-4">
-        <TextField
+        <MobileNumberField
           label="Mobile Number"
-          name="mobileNumber"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
           placeholder="01XXXXXXXXX"
-          value={form.values.mobileNumber}
-          onChange={(e) => form.set("mobileNumber", e.target.value)}
-          error={form.errors.mobileNumber}
+          {...form.bind("mobileNumber")}
         />
-        <TextField
+        <PasswordField
           label="Password"
-          name="password"
-          type="password"
           autoComplete="current-password"
           placeholder="........"
-          value={form.values.password}
-          onChange={(e) => form.set("password", e.target.value)}
-          error={form.errors.password}
+          {...form.bind("password")}
           trailing={<Lock aria-hidden className="size-4" />}
         />
         <FormError text={submit.error} />

@@ -1,18 +1,22 @@
 import { useEffect } from "react";
-import { Link, useLocation, useNavigate } from "react-router";
-import { returnPathFrom, returnQuery } from "../app/returnTo.ts";
-import { session } from "../app/session.ts";
+import { Link, useLocation } from "react-router";
+import { returnQuery } from "../app/returnTo.ts";
 import { Button } from "../ui/Button.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { AuthCard, AuthHeading, FormError, TrustedStrip } from "./AuthParts.tsx";
-import { sendSignIn } from "./signIn.ts";
-import { useSubmit } from "./useSubmit.ts";
+import {
+  AuthCard,
+  AuthHeading,
+  FormError,
+  MobileNumberField,
+  PasswordField,
+  TrustedStrip,
+} from "./AuthParts.tsx";
+import { useSignIn } from "./signIn.ts";
 import { atLeast, MOBILE_RULE, PASSWORD_RULE, useCheckedForm } from "./validation.ts";
 
 type Key = "fullName" | "username" | "mobileNumber" | "password" | "referralCode";
 
 export function RegisterScreen() {
-  const navigate = useNavigate();
   const { search } = useLocation();
   const form = useCheckedForm<Key>(
     { fullName: "", username: "", mobileNumber: "", password: "", referralCode: "" },
@@ -23,7 +27,7 @@ export function RegisterScreen() {
       password: PASSWORD_RULE,
     },
   );
-  const submit = useSubmit();
+  const submit = useSignIn("/auth/register", "Registration failed");
   const { set } = form;
 
   // A referral link fills in its code, also when the query changes while the screen is open.
@@ -36,25 +40,8 @@ export function RegisterScreen() {
     e.preventDefault();
     if (submit.busy || !form.check()) return;
     const { fullName, username, mobileNumber, password, referralCode } = form.values;
-    void submit.run(async () => {
-      const result = await sendSignIn(
-        "/auth/register",
-        { name: fullName, username, phone: mobileNumber, password, referralCode },
-        "Registration failed",
-      );
-      if (!result.ok) return submit.setError(result.message);
-      const next = returnPathFrom(search) ?? "/home";
-      session.setAuth(result.user, result.token);
-      navigate(next);
-    });
+    submit.send({ name: fullName, username, phone: mobileNumber, password, referralCode });
   };
-
-  const field = (key: Key) => ({
-    name: key,
-    value: form.values[key],
-    onChange: (e: React.ChangeEvent<HTMLInputElement>) => form.set(key, e.target.value),
-    error: form.errors[key],
-  });
 
   return (
     <AuthCard>
@@ -64,36 +51,32 @@ export function RegisterScreen() {
           label="Full Name"
           autoComplete="name"
           placeholder="Enter your full name"
-          {...field("fullName")}
+          {...form.bind("fullName")}
         />
         <TextField
           label="Username"
           autoComplete="username"
           autoCapitalize="none"
           placeholder="Choose a username"
-          {...field("username")}
+          {...form.bind("username")}
         />
-        <TextField
+        <MobileNumberField
           label="Mobile Number"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
           placeholder="01XXXXXXXXX"
-          {...field("mobileNumber")}
+          {...form.bind("mobileNumber")}
         />
-        <TextField
+        <PasswordField
           label="Password"
-          type="password"
           autoComplete="new-password"
           placeholder="Create a password"
-          {...field("password")}
+          {...form.bind("password")}
         />
         <TextField
           label="Referral Code (Optional)"
           autoCapitalize="characters"
           placeholder="Enter referral code"
           className="uppercase placeholder:normal-case"
-          {...field("referralCode")}
+          {...form.bind("referralCode")}
           error={null}
         />
         <FormError text={submit.error} />

@@ -1,5 +1,8 @@
+import { useLocation, useNavigate } from "react-router";
 import { api, errorMessage } from "../app/api.ts";
-import type { SessionUser } from "../app/session.ts";
+import { returnPathFrom } from "../app/returnTo.ts";
+import { type SessionUser, session } from "../app/session.ts";
+import { useSubmit } from "./useSubmit.ts";
 
 export type SignInResult =
   { ok: true; user: SessionUser; token: string } | { ok: false; message: string };
@@ -37,4 +40,33 @@ export async function sendSignIn(
 /** Roles that sign in through their own portals. */
 export function isStaff(user: SessionUser): boolean {
   return user.role === "admin" || user.role === "agent";
+}
+
+/**
+ * Submits a sign-in form: one request at a time; on success the session takes the user and
+ * token and the screen moves on (to the room the visitor came from, else /home).
+ */
+export function useSignIn(
+  path: "/auth/login" | "/auth/register",
+  fallback: string,
+  { refuseStaff = false } = {},
+) {
+  const navigate = useNavigate();
+  const { search } = useLocation();
+  const submit = useSubmit();
+
+  function send(body: Record<string, string>): void {
+    void submit.run(async () => {
+      const result = await sendSignIn(path, body, fallback);
+      if (!result.ok) return submit.setError(result.message);
+      if (refuseStaff && isStaff(result.user)) {
+        return submit.setError("Please use your designated portal to log in.");
+      }
+      const next = returnPathFrom(search) ?? "/home";
+      session.setAuth(result.user, result.token);
+      navigate(next);
+    });
+  }
+
+  return { busy: submit.busy, error: submit.error, send };
 }

@@ -45,6 +45,15 @@ export function useCheckedForm<K extends string>(initial: Record<K, string>, rul
     values,
     errors,
     set,
+    /** The props that tie an entry to its value and message. */
+    bind(key: K) {
+      return {
+        name: key,
+        value: values[key],
+        onChange: (e: { target: { value: string } }) => set(key, e.target.value),
+        error: errors[key],
+      };
+    },
     /** Tests every rule; on a broken one, shows the messages and answers false. */
     check(): boolean {
       const ok = Object.keys(validate(values, rules)).length === 0;
