@@ -1,3 +1,5 @@
+export * from "./admin.ts";
+export * from "./agent.ts";
 export * from "./events.ts";
 export * from "./match.ts";
 export type * from "./records.ts";

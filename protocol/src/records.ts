@@ -34,6 +34,7 @@ export type TransactionType =
   | "referral"
   | "refund"
   | "commission"
+  | "commission_withdraw"
   | "adjustment";
 
 export type TransactionStatus = "pending" | "completed" | "rejected";

@@ -22,7 +22,7 @@ const text = (label: string) =>
   });
 
 /** Longest text a person could mean in a one-line field; longer is refused, not cut. */
-const line = (label: string, min: number, max: number) =>
+export const line = (label: string, min: number, max: number) =>
   text(label)
     .trim()
     .min(min, {

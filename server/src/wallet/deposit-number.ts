@@ -50,3 +50,21 @@ export async function agentServesMethod(
   )) as unknown as { rows: unknown[] };
   return result.rows.length > 0;
 }
+
+/**
+ * The agent a new withdrawal of this method goes to: among agents with an active number of
+ * the method, the one whose last withdrawal came longest ago, so requests take turns. None
+ * when no agent serves the method; an admin decides those.
+ */
+export async function withdrawalAgent(db: DbOrTx, method: string): Promise<number | null> {
+  const result = (await db.execute(sql`
+    select n.agent_id,
+           (select max(t.id) from transactions t
+            where t.agent_id = n.agent_id and t.type = 'withdraw') as last_id
+    ${offered(method)}
+    group by n.agent_id
+    order by last_id asc nulls first, n.agent_id
+    limit 1`)) as unknown as { rows: Array<{ agent_id: number }> };
+  const row = result.rows[0];
+  return row ? Number(row.agent_id) : null;
+}

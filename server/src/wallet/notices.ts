@@ -15,6 +15,7 @@ export interface Notice {
 /** What the player is told when a request of theirs is filed or decided. */
 export function requestNotice(row: TransactionRow, event: RequestEvent): Notice {
   const amount = `৳${formatMoney(row.amount)}`;
+  if (row.type === "commission_withdraw") return commissionNotice(amount, event);
   const deposit = row.type === "deposit";
   switch (event) {
     case "filed":
@@ -53,6 +54,30 @@ export function requestNotice(row: TransactionRow, event: RequestEvent): Notice 
             message: `Your withdrawal request of ${amount} was rejected; the amount is back in your winning balance.`,
             type: "info",
           };
+  }
+}
+
+/** What an agent is told about a payout of its commission. */
+function commissionNotice(amount: string, event: RequestEvent): Notice {
+  switch (event) {
+    case "filed":
+      return {
+        title: "Commission withdrawal requested",
+        message: `Your commission withdrawal of ${amount} is waiting for admin approval.`,
+        type: "wallet_pending",
+      };
+    case "completed":
+      return {
+        title: "Commission paid",
+        message: `Your commission withdrawal of ${amount} has been paid.`,
+        type: "wallet_success",
+      };
+    case "rejected":
+      return {
+        title: "Commission withdrawal rejected",
+        message: `Your commission withdrawal of ${amount} was rejected; the amount is back in your commission balance.`,
+        type: "info",
+      };
   }
 }
 

@@ -5,7 +5,7 @@ import { transactions, users } from "../db/schema.ts";
 import { uniqueViolation } from "../http/db-errors.ts";
 import { formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { requireActiveChannel } from "./channels.ts";
-import { agentServesMethod } from "./deposit-number.ts";
+import { agentServesMethod, withdrawalAgent } from "./deposit-number.ts";
 import { inspectImage } from "./image.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } from "./ledger.ts";
 import { minimumAmount } from "./limits.ts";
@@ -138,6 +138,7 @@ export async function fileWithdrawal(
         status: "pending",
         paymentMethod: channel.name,
         accountNumber,
+        agentId: await withdrawalAgent(work.tx, channel.name),
       })
       .returning();
     try {
@@ -172,7 +173,15 @@ export interface DecideOptions {
    * another (an agent's float, for requests an agent settles).
    */
   counterparty?: string;
+  /** Only a request routed to this agent can be found; any other reads as not found. */
+  routedTo?: number;
+  /** Further money work of the same decision, in its database transaction (a commission). */
+  andThen?: (work: MoneyWork, row: TransactionRow) => Promise<void>;
 }
+
+/** Requests anyone may decide; an agent's commission payout only an admin. */
+const DECIDABLE = ["deposit", "withdraw", "commission_withdraw"];
+const ROUTED_TO_AGENTS = ["deposit", "withdraw"];
 
 export const ALREADY_PROCESSED = "This request has already been processed";
 
@@ -182,15 +191,20 @@ export const ALREADY_PROCESSED = "This request has already been processed";
  * as the money, so a second decision finds nothing to change and is refused.
  */
 export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promise<TransactionRow> {
+  const routed = opts.routedTo;
+  const scope =
+    routed === undefined
+      ? eq(transactions.id, opts.txId)
+      : and(eq(transactions.id, opts.txId), eq(transactions.agentId, routed));
   return ledger.run(async (work) => {
     const [row] = await work.tx
       .update(transactions)
       .set({ status: opts.decision, decidedBy: opts.deciderId, updatedAt: sql`now()` })
       .where(
         and(
-          eq(transactions.id, opts.txId),
+          scope,
           eq(transactions.status, "pending"),
-          inArray(transactions.type, ["deposit", "withdraw"]),
+          inArray(transactions.type, routed === undefined ? DECIDABLE : ROUTED_TO_AGENTS),
         ),
       )
       .returning();
@@ -198,7 +212,7 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
       const [found] = await work.tx
         .select({ status: transactions.status })
         .from(transactions)
-        .where(eq(transactions.id, opts.txId));
+        .where(scope);
       if (!found) throw new LedgerError("Request not found", 404);
       if (found.status !== "pending") throw new LedgerError(ALREADY_PROCESSED, 409);
       throw new LedgerError("Only deposit and withdrawal requests can be decided", 400);
@@ -213,7 +227,11 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
     } else if (row.type === "withdraw") {
       const to = opts.decision === "completed" ? outside : account.winning(row.userId);
       await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
+    } else if (row.type === "commission_withdraw") {
+      const to = opts.decision === "completed" ? account.world : account.commission(row.userId);
+      await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
     }
+    await opts.andThen?.(work, row);
     work.recordChanged(row);
     await notifyPlayer(work, row, opts.decision);
     return row;
