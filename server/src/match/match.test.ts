@@ -203,7 +203,7 @@ describe("actions that are not allowed change nothing", () => {
   it.each([
     [
       "someone else's id",
-      (p: Player, other: Player) => ({ userId: String(other.id), entryFee: 10 }),
+      (_p: Player, other: Player) => ({ userId: String(other.id), entryFee: 10 }),
     ],
     ["the id as a number", (p: Player) => ({ userId: p.id, entryFee: 10 })],
   ])("refuses to queue under %s", async (_name, payload) => {
@@ -340,7 +340,7 @@ describe("disconnection", () => {
     ms = await startMatchServer({ turnSeconds: 1000 });
     const a = await ms.player(10);
     const b = await ms.player(10);
-    const room = await pair(a, b, 10);
+    await pair(a, b, 10);
     const gone = nextEvent(a.socket, "player_disconnected");
     b.socket.disconnect();
     await gone;

@@ -173,7 +173,7 @@ export class MatchService {
       socket,
       MatchEvents.joinMatchmaking,
       { schema: joinMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
-      async (p) => {
+      async (p, ack) => {
         await this.ready;
         const check = await checkJoin(this.ctx.db, user.id, p);
         if (!check.ok) throw badRequest(check.message);
@@ -191,16 +191,18 @@ export class MatchService {
           check.seats,
         );
         if (!joined) throw badRequest("You are already waiting for a match");
+        ack?.({ success: true });
       },
     );
     onEvent(
       socket,
       MatchEvents.cancelMatchmaking,
       { schema: cancelMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
-      async (p) => {
+      async (p, ack) => {
         if (p.userId !== undefined && p.userId !== String(user.id))
           throw badRequest("You can only act as yourself");
         await matchmaker.leave(user.id);
+        ack?.({ success: true });
       },
     );
     const roomEvent = <T>(event: string, schema: z.ZodType<T>, fn: (p: T) => Promise<void>) =>
