@@ -112,13 +112,18 @@ export class MoneyWork {
       this.balances.set(col.userId, row);
     }
 
-    const [posting] = await this.tx
-      .insert(ledgerPostings)
-      .values({ transactionId: p.transactionId, memo: p.memo })
-      .returning({ id: ledgerPostings.id });
-    await this.tx
-      .insert(ledgerEntries)
-      .values(legs.map((l) => ({ postingId: posting.id, account: l.account, amount: l.amount })));
+    // The posting and its entries in one statement: one round trip less on every movement.
+    const values = sql.join(
+      legs.map((l) => sql`(${l.account}::text, ${l.amount}::bigint)`),
+      sql`, `,
+    );
+    await this.tx.execute(sql`
+      with posting as (
+        insert into ${ledgerPostings} (transaction_id, memo)
+        values (${p.transactionId}::integer, ${p.memo}) returning id
+      )
+      insert into ${ledgerEntries} (posting_id, account, amount)
+      select posting.id, leg.account, leg.amount from posting, (values ${values}) as leg(account, amount)`);
   }
 
   /** Moves `amount` from one account to another. */

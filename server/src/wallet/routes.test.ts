@@ -47,7 +47,8 @@ async function postDeposit(parts: DepositParts, token = player.token) {
     headers: { authorization: `Bearer ${token}` },
     body: form,
   });
-  return { status: res.status, body: await res.json() };
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked by the assertions
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 const uploads = () => readdir(server.config.uploadDir).catch(() => []);
