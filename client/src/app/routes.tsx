@@ -6,6 +6,11 @@ import { RegisterScreen } from "../account/RegisterScreen.tsx";
 import { GamesScreen } from "../lobby/GamesScreen.tsx";
 import { HomeScreen } from "../lobby/HomeScreen.tsx";
 import { SplashScreen } from "../lobby/SplashScreen.tsx";
+import { GameplayScreen } from "../match/GameplayScreen.tsx";
+import { MatchmakingScreen } from "../match/MatchmakingScreen.tsx";
+import { PrivateRoomLobby } from "../match/PrivateRoomLobby.tsx";
+import { ResultScreen } from "../match/ResultScreen.tsx";
+import { SpeedStakeScreen, StakeScreen, TeamStakeScreen } from "../match/StakeScreen.tsx";
 import { DialogHost } from "../ui/DialogHost.tsx";
 import { DepositScreen } from "../wallet/DepositScreen.tsx";
 import { TransactionsScreen } from "../wallet/TransactionsScreen.tsx";
@@ -44,7 +49,62 @@ export const routeTable: RouteEntry[] = [
   { path: "/home", guard: "player", screen: <HomeScreen /> },
   { path: "/games", guard: "player", screen: <GamesScreen /> },
   { path: "/wallet", guard: "player", screen: <WalletScreen /> },
+  { path: "/result", guard: "player", screen: <ResultScreen /> },
   { path: "/transactions", guard: "player", screen: <TransactionsScreen /> },
+  { path: "/games/classic", guard: "none", screen: <StakeScreen /> },
+  { path: "/games/speed", guard: "none", screen: <SpeedStakeScreen /> },
+  { path: "/games/team", guard: "none", screen: <TeamStakeScreen /> },
+  {
+    path: "/games/turbo",
+    guard: "none",
+    screen: (
+      <StakeScreen
+        mode="turbo"
+        title="Turbo Ludo"
+        subtitle="2 Tokens Only"
+        image="/assets/mode_classic.png"
+      />
+    ),
+  },
+  {
+    path: "/games/rush",
+    guard: "none",
+    screen: (
+      <StakeScreen
+        mode="rush"
+        title="1-Token Rush"
+        subtitle="Win Instantly"
+        image="/assets/mode_speed.png"
+      />
+    ),
+  },
+  {
+    path: "/games/hardcore",
+    guard: "none",
+    screen: (
+      <StakeScreen
+        mode="hardcore"
+        title="Hardcore Ludo"
+        subtitle="No Safe Zones"
+        image="/assets/mode_team.png"
+      />
+    ),
+  },
+  {
+    path: "/games/double-dice",
+    guard: "none",
+    screen: (
+      <StakeScreen
+        mode="double-dice"
+        title="Double Dice"
+        subtitle="Roll x2"
+        image="/assets/mode_tournament.png"
+      />
+    ),
+  },
+  { path: "/matchmaking", guard: "none", screen: <MatchmakingScreen /> },
+  { path: "/gameplay", guard: "none", screen: <GameplayScreen /> },
+  { path: "/room/:code", guard: "none", screen: <PrivateRoomLobby /> },
   { path: "/deposit", guard: "none", screen: <DepositScreen /> },
   { path: "/withdraw", guard: "none", screen: <WithdrawScreen /> },
 ];

@@ -1,4 +1,5 @@
 import { ChevronRight, Users } from "lucide-react";
+import { PrivateRoomDialog } from "../match/PrivateRoomDialog.tsx";
 
 export interface PlayWithFriendsButtonProps {
   /** Whether the private-room dialog it opens is showing. */
@@ -32,10 +33,7 @@ export interface PrivateRoomDialogSlotProps {
   onClose: () => void;
 }
 
-/**
- * Where the private-room dialog mounts on the home and games screens; the
- * dialog itself is not built yet, so nothing is drawn.
- */
-export function PrivateRoomDialogSlot(_props: PrivateRoomDialogSlotProps) {
-  return null;
+/** Where the private-room dialog mounts on the home and games screens. */
+export function PrivateRoomDialogSlot(props: PrivateRoomDialogSlotProps) {
+  return <PrivateRoomDialog {...props} />;
 }

@@ -1,0 +1,291 @@
+import { X } from "lucide-react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { channel } from "../app/realtime.ts";
+import { session } from "../app/session.ts";
+import { Button } from "../ui/Button.tsx";
+import { MatchEvent, payloadMessage } from "./events.ts";
+import {
+  capitalised,
+  isFullCode,
+  PRIVATE_FEES,
+  PRIVATE_MODES,
+  type RoomRecord,
+  roomIdentity,
+  roomPath,
+  typedCode,
+  winningPrize,
+} from "./privateRooms.ts";
+import { canAfford } from "./stake.ts";
+
+export interface PrivateRoomDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+type Tab = "create" | "join";
+
+/**
+ * Waits for the first of two answers and then stops listening for both. Only one
+ * question is out at a time; leaving the screen stops listening too.
+ */
+function useOneAnswer() {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+
+  return function ask(
+    send: () => void,
+    okEvent: string,
+    onOk: (payload: unknown) => void,
+    onError: (payload: unknown) => void,
+  ) {
+    stop.current?.();
+    const ok = (payload: unknown) => {
+      channel.off(MatchEvent.privateRoomError, failed);
+      stop.current = null;
+      onOk(payload);
+    };
+    const failed = (payload: unknown) => {
+      channel.off(okEvent, ok);
+      stop.current = null;
+      onError(payload);
+    };
+    channel.once(okEvent, ok);
+    channel.once(MatchEvent.privateRoomError, failed);
+    stop.current = () => {
+      channel.off(okEvent, ok);
+      channel.off(MatchEvent.privateRoomError, failed);
+      stop.current = null;
+    };
+    send();
+  };
+}
+
+/**
+ * "Play with Friends": create a private room or join one by its code. What the player
+ * chose stays while the screen that holds the dialog stays open, also while it is closed.
+ */
+export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
+  const navigate = useNavigate();
+  const titleId = useId();
+  const ask = useOneAnswer();
+  const [tab, setTab] = useState<Tab>("create");
+  const [mode, setMode] = useState(PRIVATE_MODES[0]);
+  const [fee, setFee] = useState(PRIVATE_FEES[0]);
+  const [code, setCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [isOpen, onClose]);
+
+  if (!isOpen) return null;
+
+  const switchTab = (next: Tab) => {
+    setTab(next);
+    setError("");
+  };
+
+  const enterRoom = (payload: unknown, fallbackCode: string) => {
+    setBusy(false);
+    onClose();
+    const answered = (payload as RoomRecord | null)?.code;
+    navigate(roomPath(typeof answered === "string" && answered !== "" ? answered : fallbackCode));
+  };
+
+  const showError = (payload: unknown, fallback: string) => {
+    setBusy(false);
+    setError(payloadMessage(payload, fallback));
+  };
+
+  const create = () => {
+    const user = session.getState().user;
+    const me = roomIdentity(user);
+    if (!me) return navigate("/login");
+    if (!canAfford(user, fee)) return setError("Insufficient balance to create this room");
+    setBusy(true);
+    setError("");
+    ask(
+      () => channel.emit(MatchEvent.createPrivateRoom, { ...me, mode, entryFee: fee }),
+      MatchEvent.privateRoomCreated,
+      (payload) => enterRoom(payload, ""),
+      (payload) => showError(payload, "Could not create the room"),
+    );
+  };
+
+  const join = () => {
+    const me = roomIdentity(session.getState().user);
+    if (!me) return navigate("/login");
+    if (!isFullCode(code)) return setError("Please enter a valid 6-character room code");
+    const roomCode = code;
+    setBusy(true);
+    setError("");
+    ask(
+      () => channel.emit(MatchEvent.joinPrivateRoom, { ...me, roomCode }),
+      MatchEvent.privateRoomUpdated,
+      (payload) => enterRoom(payload, roomCode),
+      (payload) => showError(payload, "Could not join the room"),
+    );
+  };
+
+  return (
+    <div
+      data-testid="private-room-backdrop"
+      className="fixed inset-0 z-50 flex items-end justify-center bg-backdrop p-4 backdrop-blur-sm sm:items-center"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="w-full max-w-sm rounded-card border border-line bg-card p-5 text-ink shadow-card motion-safe:animate-pop-in"
+      >
+        <div className="mb-4 flex items-center justify-between">
+          <h2 id={titleId} className="font-display text-xl font-bold">
+            Play with Friends
+          </h2>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            className="flex size-11 items-center justify-center rounded-full text-ink-muted hover:bg-card-raised"
+          >
+            <X aria-hidden className="size-5" />
+          </button>
+        </div>
+
+        <div
+          role="tablist"
+          className="mb-4 grid grid-cols-2 gap-1 rounded-field bg-ground-deep p-1"
+        >
+          <TabButton selected={tab === "create"} onClick={() => switchTab("create")}>
+            Create Room
+          </TabButton>
+          <TabButton selected={tab === "join"} onClick={() => switchTab("join")}>
+            Join Room
+          </TabButton>
+        </div>
+
+        {error !== "" && (
+          <p
+            role="alert"
+            className="mb-4 rounded-field border border-danger/50 bg-danger/15 px-3 py-2 text-sm text-danger"
+          >
+            {error}
+          </p>
+        )}
+
+        {tab === "create" ? (
+          <div className="space-y-4">
+            <Choices label="Select Game Mode">
+              {PRIVATE_MODES.map((m) => (
+                <Choice key={m} selected={m === mode} onClick={() => setMode(m)}>
+                  {capitalised(m)}
+                </Choice>
+              ))}
+            </Choices>
+            <Choices label="Entry Fee (৳)">
+              {PRIVATE_FEES.map((f) => (
+                <Choice key={f} selected={f === fee} onClick={() => setFee(f)}>
+                  {f}
+                </Choice>
+              ))}
+            </Choices>
+            <p className="text-sm text-ink-muted">
+              Winning Prize: ৳ {winningPrize(fee)} (10% Platform Fee)
+            </p>
+            <Button wide onClick={create} disabled={busy}>
+              {busy ? "Creating..." : "Create Room"}
+            </Button>
+          </div>
+        ) : (
+          <div className="space-y-4">
+            <label className="flex flex-col gap-1.5">
+              <span className="text-sm font-semibold text-ink-muted">Enter 6-Digit Room Code</span>
+              <input
+                className="field text-center font-mono text-xl tracking-[0.4em] uppercase"
+                placeholder="e.g. ABX89K"
+                value={code}
+                maxLength={6}
+                autoCapitalize="characters"
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(e) => setCode(typedCode(e.target.value))}
+              />
+            </label>
+            <Button wide onClick={join} disabled={busy || !isFullCode(code)}>
+              {busy ? "Joining..." : "Join Room"}
+            </Button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function TabButton({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onClick}
+      className={`min-h-11 rounded-field text-sm font-bold transition-colors ${
+        selected ? "bg-gold text-gold-ink" : "text-ink-muted"
+      }`}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Choices({ label, children }: { label: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <fieldset aria-labelledby={id}>
+      <legend id={id} className="mb-2 text-sm font-semibold text-ink-muted">
+        {label}
+      </legend>
+      <div className="flex gap-2">{children}</div>
+    </fieldset>
+  );
+}
+
+function Choice({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onClick}
+      className={`min-h-11 flex-1 rounded-field border-2 px-2 text-sm font-bold transition-colors ${
+        selected ? "border-gold bg-gold/20 text-gold" : "border-line bg-card-raised text-ink"
+      }`}
+    >
+      {children}
+    </button>
+  );
+}

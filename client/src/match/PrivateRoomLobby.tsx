@@ -1,0 +1,260 @@
+import { ArrowLeft, Check, Copy, Crown, Share2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import { personAvatarUrl } from "../app/avatar.ts";
+import { config } from "../app/config.ts";
+import { log } from "../app/log.ts";
+import { copyText } from "../app/platform/clipboard.ts";
+import { share } from "../app/platform/share.ts";
+import { channel } from "../app/realtime.ts";
+import { loginPathFor } from "../app/returnTo.ts";
+import { useSession } from "../app/session.ts";
+import { Avatar } from "../ui/Avatar.tsx";
+import { Button } from "../ui/Button.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { type GameplayNavState, MatchEvent, payloadMessage } from "./events.ts";
+import {
+  capitalised,
+  freeSeats,
+  isHost,
+  membersOf,
+  ROOM_SEATS,
+  type RoomRecord,
+  roomIdentity,
+  roomPath,
+} from "./privateRooms.ts";
+
+const COPIED_MS = 2000;
+
+/**
+ * The room's members as the server last listed them. Every member, the creator too,
+ * asks to join on opening: the server answers a member who is already in with the room.
+ */
+function useRoom(code: string) {
+  const navigate = useNavigate();
+  const { isAuthenticated, user } = useSession();
+  const me = roomIdentity(user);
+  const userId = me?.userId;
+  const name = me?.name ?? "";
+  const [room, setRoom] = useState<RoomRecord | null>(null);
+  const [error, setError] = useState("");
+  const latest = useRef<RoomRecord | null>(null);
+
+  useEffect(() => {
+    if (userId === undefined) {
+      // Signed in but the record has no id yet: wait for it rather than send them away.
+      if (!isAuthenticated) navigate(loginPathFor(roomPath(code)), { replace: true });
+      return;
+    }
+    latest.current = null;
+    setRoom(null);
+    setError("");
+    const onUpdated = (payload: unknown) => {
+      if (!payload || typeof payload !== "object") return;
+      latest.current = payload as RoomRecord;
+      setRoom(latest.current);
+    };
+    const onError = (payload: unknown) =>
+      setError(payloadMessage(payload, "Could not join the room"));
+    const onFound = (payload: unknown) => {
+      const mode = latest.current?.mode;
+      const next: GameplayNavState = {
+        roomData: payload as GameplayNavState["roomData"],
+        userId,
+        mode: typeof mode === "string" ? mode : undefined,
+      };
+      navigate("/gameplay", { state: next });
+    };
+    channel.on(MatchEvent.privateRoomUpdated, onUpdated);
+    channel.on(MatchEvent.privateRoomError, onError);
+    channel.on(MatchEvent.matchFound, onFound);
+    channel.emit(MatchEvent.joinPrivateRoom, { userId, name, roomCode: code });
+    return () => {
+      channel.off(MatchEvent.privateRoomUpdated, onUpdated);
+      channel.off(MatchEvent.privateRoomError, onError);
+      channel.off(MatchEvent.matchFound, onFound);
+    };
+  }, [code, userId, name, isAuthenticated, navigate]);
+
+  return { room, error, userId };
+}
+
+/** "COPIED!" for two seconds after a copy that worked. */
+function useCopy(code: string) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  async function copy() {
+    if (!(await copyText(code))) {
+      log.error("room.copy", "the clipboard refused the room code");
+      return;
+    }
+    if (timer.current) clearTimeout(timer.current);
+    setCopied(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopied(false);
+    }, COPIED_MS);
+  }
+
+  async function shareLink() {
+    const outcome = await share({
+      title: "Play Ravolin with me!",
+      text: `Join my private room! Code: ${code}`,
+      url: `${config.referralLinkBase}${roomPath(code)}`,
+    });
+    // No share sheet here (a failed one is already in the log): copy the code instead.
+    if (outcome === "unavailable") await copy();
+  }
+
+  return { copied, copy, shareLink };
+}
+
+export function PrivateRoomLobby() {
+  const navigate = useNavigate();
+  const { code = "" } = useParams();
+  const { room, error, userId } = useRoom(code);
+  const { copied, copy, shareLink } = useCopy(code);
+
+  if (error !== "") {
+    return (
+      <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col items-center justify-center gap-3 px-6 text-center text-ink">
+        <h1 className="font-display text-2xl font-extrabold text-danger">Error Joining Room</h1>
+        <p className="text-ink-muted">{error}</p>
+        <Button className="mt-4" onClick={() => navigate("/home")}>
+          Back to Home
+        </Button>
+      </div>
+    );
+  }
+
+  if (!room || userId === undefined) {
+    return (
+      <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col items-center justify-center gap-3 text-ink">
+        <Spinner label="Joining Room" className="[&_svg]:size-10" />
+        <p className="text-ink-muted">Joining Room...</p>
+      </div>
+    );
+  }
+
+  const members = membersOf(room);
+  const host = isHost(room, userId);
+  const waiting = freeSeats(members.length);
+
+  return (
+    <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
+      <header className="pt-safe flex items-center gap-3 px-4 py-3">
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigate("/home")}
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card hover:bg-card-raised"
+        >
+          <ArrowLeft aria-hidden className="size-6" />
+        </button>
+        <h1 className="font-display text-xl font-extrabold tracking-wide">PRIVATE ROOM</h1>
+      </header>
+
+      <main className="flex-1 space-y-5 px-4 pb-6">
+        <section className="rounded-card border border-gold/40 bg-gradient-to-br from-gold/15 to-card p-5 text-center shadow-card">
+          <p className="text-sm text-ink-muted">Room Code</p>
+          <p className="my-2 font-mono text-display font-black text-gold">
+            {String(room.code ?? "")}
+          </p>
+          <div className="mt-4 grid grid-cols-2 gap-3">
+            <Button variant="ghost" onClick={copy}>
+              {copied ? (
+                <Check aria-hidden className="size-4" />
+              ) : (
+                <Copy aria-hidden className="size-4" />
+              )}
+              {copied ? "COPIED!" : "COPY CODE"}
+            </Button>
+            <Button variant="ghost" onClick={shareLink}>
+              <Share2 aria-hidden className="size-4" />
+              SHARE LINK
+            </Button>
+          </div>
+        </section>
+
+        <section className="grid grid-cols-2 gap-3 rounded-card bg-card p-4">
+          <div>
+            <p className="text-xs text-ink-muted">Game Mode</p>
+            <p className="font-bold">{capitalised(room.mode)}</p>
+          </div>
+          <div className="text-right">
+            <p className="text-xs text-ink-muted">Entry Fee</p>
+            <p className="font-bold text-gold">৳ {String(room.entryFee ?? "")}</p>
+          </div>
+        </section>
+
+        <section aria-labelledby="room-players">
+          <h2 id="room-players" className="mb-2 font-bold">
+            Players ({members.length}/{ROOM_SEATS})
+          </h2>
+          <ul className="space-y-2">
+            {members.map((member, index) => {
+              const memberName = typeof member.name === "string" ? member.name : "";
+              return (
+                <li
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a member's place is its joining order
+                  key={index}
+                  className="flex items-center gap-3 rounded-field bg-card p-3"
+                >
+                  <Avatar src={personAvatarUrl(memberName)} className="size-10" />
+                  <span className="min-w-0 flex-1 truncate font-semibold">{memberName}</span>
+                  {member.userId === room.hostId && (
+                    <span className="flex items-center gap-1 rounded-full bg-gold/20 px-2 py-0.5 text-xs font-bold text-gold">
+                      <Crown aria-hidden className="size-3" />
+                      Host
+                    </span>
+                  )}
+                </li>
+              );
+            })}
+            {Array.from({ length: waiting }, (_, i) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: empty places have nothing else
+                key={`free-${i}`}
+                data-testid="free-seat"
+                className="flex items-center gap-3 rounded-field border-2 border-dashed border-line p-3 text-ink-faint"
+              >
+                <span className="flex size-10 items-center justify-center rounded-full bg-card-raised font-bold">
+                  ?
+                </span>
+                <span>Waiting for player...</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      </main>
+
+      <footer className="px-4 pb-[calc(env(safe-area-inset-bottom,0px)+1.5rem)] text-center">
+        {host ? (
+          <>
+            <Button
+              wide
+              disabled={members.length < 2}
+              onClick={() => channel.emit(MatchEvent.startPrivateGame, { userId, roomCode: code })}
+            >
+              Start Game
+            </Button>
+            {members.length < 2 && (
+              <p className="mt-2 text-sm text-ink-muted">Need at least 2 players to start</p>
+            )}
+          </>
+        ) : (
+          <p className="py-3 text-ink-muted motion-safe:animate-pulse">
+            Waiting for host to start...
+          </p>
+        )}
+      </footer>
+    </div>
+  );
+}

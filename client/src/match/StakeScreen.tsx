@@ -1,0 +1,198 @@
+import { ArrowLeft, Info, Users } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
+import { api } from "../app/api.ts";
+import { log } from "../app/log.ts";
+import { alert } from "../app/platform/dialogs.ts";
+import { session } from "../app/session.ts";
+import { GameRulesDialog } from "../lobby/GameRulesDialog.tsx";
+import { settingText } from "../lobby/modes.ts";
+import { Button } from "../ui/Button.tsx";
+import {
+  CLASSIC_STAKE,
+  canAfford,
+  EntryFees,
+  prizeText,
+  rulesKey,
+  SPEED_STAKE,
+  type StakeInputs,
+  type StakeVariant,
+  shownRules,
+  stakeInputs,
+  TEAM_STAKE,
+} from "./stake.ts";
+
+/** The rules text of a mode from the settings; empty until it arrives or without one. */
+function useRulesText(mode: string): string {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    let open = true;
+    setText("");
+    api
+      .get<Record<string, unknown>>("/settings")
+      .then((settings) => {
+        const value =
+          settings && typeof settings === "object" ? settingText(settings, rulesKey(mode)) : "";
+        if (open && value !== "") setText(value);
+      })
+      .catch((err: unknown) => log.error("stake.settings", err));
+    return () => {
+      open = false;
+    };
+  }, [mode]);
+  return text;
+}
+
+function StakeSelection({ variant, route }: { variant: StakeVariant; route: StakeInputs }) {
+  const navigate = useNavigate();
+  const { state } = useLocation();
+  const inputs = stakeInputs(route, state);
+  const [fee, setFee] = useState(variant.firstFee);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const rulesText = useRulesText(inputs.mode);
+  const prize = prizeText(fee, variant.multiplier);
+
+  async function playNow() {
+    if (variant.checksBalance && !canAfford(session.getState().user, fee)) {
+      await alert("Insufficient balance. Please deposit funds.");
+      return;
+    }
+    navigate("/matchmaking", { state: { mode: variant.sendsMode ?? inputs.mode, entryFee: fee } });
+  }
+
+  return (
+    <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
+      <header className="pt-safe flex items-center gap-3 px-4 py-3">
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigate(-1)}
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card hover:bg-card-raised"
+        >
+          <ArrowLeft aria-hidden className="size-6" />
+        </button>
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate font-display text-xl font-extrabold">{inputs.title}</h1>
+          <p className="truncate text-sm text-ink-muted">{inputs.subtitle}</p>
+        </div>
+        <button
+          type="button"
+          aria-label="Game rules"
+          onClick={() => setRulesOpen(true)}
+          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card text-gold hover:bg-card-raised"
+        >
+          <Info aria-hidden className="size-5" />
+        </button>
+      </header>
+
+      <main className="flex-1 space-y-5 px-4 pb-28">
+        <section className="overflow-hidden rounded-card border border-line bg-card shadow-card">
+          <img
+            src={inputs.image}
+            alt={inputs.title}
+            className="aspect-[16/9] w-full object-cover"
+          />
+          <div className="flex items-center justify-between px-4 py-3">
+            <div>
+              <p className="text-xs text-ink-muted">Prize Pool</p>
+              <p className="text-2xl font-black text-gold">৳ {prize}</p>
+            </div>
+            <div className="text-right">
+              <p className="text-xs text-ink-muted">Players Online</p>
+              <p className="flex items-center justify-end gap-1 text-lg font-bold text-success">
+                <Users aria-hidden className="size-4" />
+                {variant.playersOnline}
+              </p>
+            </div>
+          </div>
+        </section>
+
+        <section aria-labelledby="stake-fees">
+          <h2 id="stake-fees" className="mb-2 font-bold">
+            Choose Entry Fee
+          </h2>
+          <div className="-mx-4 flex snap-x gap-2 overflow-x-auto px-4 pb-1">
+            {EntryFees.map((amount) => (
+              <button
+                key={amount}
+                type="button"
+                aria-pressed={amount === fee}
+                onClick={(event) => {
+                  setFee(amount);
+                  event.currentTarget.scrollIntoView?.({
+                    behavior: "smooth",
+                    inline: "center",
+                    block: "nearest",
+                  });
+                }}
+                className={`min-h-11 shrink-0 snap-center rounded-field border-2 px-4 font-bold transition-colors ${
+                  amount === fee
+                    ? "border-gold bg-gold text-gold-ink shadow-glow"
+                    : "border-line bg-card text-ink"
+                }`}
+              >
+                ৳{amount}
+              </button>
+            ))}
+          </div>
+        </section>
+
+        <section className="grid grid-cols-2 gap-3 rounded-card border border-gold/30 bg-card p-4">
+          <div>
+            <p className="text-xs text-ink-muted">Entry Fee</p>
+            <p className="text-xl font-black">৳ {fee}</p>
+          </div>
+          <div className="text-right">
+            <p className="text-xs text-ink-muted">Win Up To</p>
+            <p className="text-xl font-black text-gold">৳ {prize}</p>
+          </div>
+        </section>
+
+        <section aria-labelledby="stake-rules" className="rounded-card bg-card p-4">
+          <h2 id="stake-rules" className="mb-2 font-bold">
+            {variant.rulesHeading}
+          </h2>
+          <ul className="space-y-1.5 text-sm text-ink-muted">
+            {shownRules(rulesText, variant.fallbackRules).map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rule lines may repeat
+              <li key={index} className="flex gap-2">
+                <span aria-hidden className="mt-1.5 size-1.5 shrink-0 rounded-full bg-gold" />
+                <span>{line}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      </main>
+
+      <div className="fixed inset-x-0 bottom-0 mx-auto w-full max-w-phone bg-gradient-to-t from-ground via-ground to-transparent px-4 pt-6 pb-[calc(env(safe-area-inset-bottom,0px)+1rem)]">
+        <Button wide onClick={playNow}>
+          Play Now
+        </Button>
+      </div>
+
+      <GameRulesDialog
+        isOpen={rulesOpen}
+        onClose={() => setRulesOpen(false)}
+        title={inputs.title}
+        rulesText={rulesText}
+      />
+    </div>
+  );
+}
+
+/** A route's own values over the screen's defaults, by the same rule as navigation state. */
+const routeOf = (variant: StakeVariant, given: Partial<StakeInputs>) =>
+  stakeInputs(variant.defaults, given);
+
+/** The classic stake screen; the turbo, rush, hardcore and double-dice routes give their own inputs. */
+export function StakeScreen(props: Partial<StakeInputs>) {
+  return <StakeSelection variant={CLASSIC_STAKE} route={routeOf(CLASSIC_STAKE, props)} />;
+}
+
+export function SpeedStakeScreen(props: Partial<StakeInputs>) {
+  return <StakeSelection variant={SPEED_STAKE} route={routeOf(SPEED_STAKE, props)} />;
+}
+
+export function TeamStakeScreen(props: Partial<StakeInputs>) {
+  return <StakeSelection variant={TEAM_STAKE} route={routeOf(TEAM_STAKE, props)} />;
+}

@@ -1,0 +1,150 @@
+import {
+  type BoardPoint,
+  type Colour,
+  isColour,
+  type PieceOffset,
+  type TokenRecord,
+  tokenPosition,
+} from "./board/index.ts";
+import type { SeatRecord } from "./events.ts";
+
+/** The seat whose `userId` is exactly the text this player sent; yellow without one. */
+export function myColourFrom(players: unknown, userId: string | undefined): Colour {
+  if (!Array.isArray(players) || userId === undefined) return "yellow";
+  const seat = (players as SeatRecord[]).find((p) => p?.userId === userId);
+  return isColour(seat?.color) ? seat.color : "yellow";
+}
+
+/** The one opponent the screen shows. */
+export function opponentColourOf(mine: Colour): Colour {
+  return mine === "yellow" ? "red" : "yellow";
+}
+
+/** A colour's progress: the sum of its tokens' steps, yard tokens adding nothing. */
+export function scoreOf(tokens: readonly TokenRecord[], colour: Colour): number {
+  let total = 0;
+  for (const token of tokens) {
+    if (token.color !== colour) continue;
+    const steps = Number.isFinite(token.steps) ? token.steps : 0;
+    total += Math.max(steps, 0);
+  }
+  return total;
+}
+
+/**
+ * The two dice one side shows: the last roll while it is that side's turn and no roll is
+ * spinning, otherwise 1 and 1.
+ */
+export function diceOfSide(
+  side: Colour,
+  view: { currentTurn: Colour; isRolling: boolean; diceValue: number; diceValue2: number | null },
+): [number, number] {
+  if (view.currentTurn !== side || view.isRolling) return [1, 1];
+  return [view.diceValue, view.diceValue2 ? view.diceValue2 : 1];
+}
+
+/** How a token is drawn where others share its place. */
+export interface Placement {
+  position: BoardPoint;
+  scale: number;
+  offset: PieceOffset;
+}
+
+const ALONE: Omit<Placement, "position"> = { scale: 1, offset: { x: -0.5, y: -1 } };
+
+const STACKS: ReadonlyArray<{ scale: number; offsets: readonly PieceOffset[] }> = [
+  {
+    scale: 0.75,
+    offsets: [
+      { x: -0.75, y: -1 },
+      { x: -0.25, y: -1 },
+    ],
+  },
+  {
+    scale: 0.65,
+    offsets: [
+      { x: -0.5, y: -1.2 },
+      { x: -0.8, y: -0.8 },
+      { x: -0.2, y: -0.8 },
+    ],
+  },
+  {
+    scale: 0.6,
+    offsets: [
+      { x: -0.8, y: -1.3 },
+      { x: -0.2, y: -1.3 },
+      { x: -0.8, y: -0.7 },
+      { x: -0.2, y: -0.7 },
+    ],
+  },
+];
+
+const CROWD_REST: PieceOffset = { x: -0.5, y: -0.8 };
+
+function stackPlacement(count: number, index: number): Omit<Placement, "position"> {
+  if (count <= 1) return ALONE;
+  const stack = STACKS[Math.min(count, 4) - 2];
+  return { scale: stack.scale, offset: stack.offsets[index] ?? CROWD_REST };
+}
+
+const inYard = (token: TokenRecord) => !Number.isFinite(token.steps) || token.steps < 0;
+
+/**
+ * Where each token is drawn, in the order given. Tokens off the yard that land on one
+ * place share it as a stack, whatever their colours, ordered as the list orders them;
+ * yard tokens each keep their own slot.
+ */
+export function placeTokens(tokens: readonly TokenRecord[]): Placement[] {
+  const positions = tokens.map((t) => tokenPosition(t.color, t.steps, t.id));
+  const placeKey = (p: BoardPoint) => `${p.left.toFixed(3)},${p.top.toFixed(3)}`;
+  const stacks = new Map<string, number[]>();
+  tokens.forEach((token, i) => {
+    if (inYard(token)) return;
+    const key = placeKey(positions[i]);
+    stacks.set(key, [...(stacks.get(key) ?? []), i]);
+  });
+  return tokens.map((token, i) => {
+    const position = positions[i];
+    if (inYard(token)) return { position, ...ALONE };
+    const stack = stacks.get(placeKey(position)) ?? [i];
+    return { position, ...stackPlacement(stack.length, stack.indexOf(i)) };
+  });
+}
+
+/** Seconds left of a turn timer at `now`, never below 0. */
+export function turnSecondsLeft(
+  timer: { duration?: unknown; timestamp?: unknown },
+  now: number,
+): number {
+  const duration = Number(timer.duration);
+  const started = Number(timer.timestamp);
+  if (!Number.isFinite(duration) || !Number.isFinite(started)) return 0;
+  return Math.max(0, duration - (now - started) / 1000);
+}
+
+/** Seconds left on the speed match clock at `now`, never below 0. */
+export function matchSecondsLeft(end: number, now: number): number {
+  return Math.max(0, (end - now) / 1000);
+}
+
+/** The match clock: whole minutes, a colon, whole seconds in two digits (4:00, 0:07). */
+export function clockText(secondsLeft: number): string {
+  const whole = Math.floor(Math.max(0, secondsLeft));
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+/** Under half a minute the clock turns red and pulses. */
+export function clockIsUrgent(secondsLeft: number): boolean {
+  return secondsLeft < 30;
+}
+
+/** The width of a turn bar as a fraction of the avatar; none without a usable duration. */
+export function turnBarFraction(
+  timer: { duration?: unknown } | null,
+  secondsLeft: number,
+): number | null {
+  const duration = Number(timer?.duration);
+  if (!timer || !Number.isFinite(duration) || duration <= 0) return null;
+  return Math.min(1, Math.max(0, secondsLeft / duration));
+}
