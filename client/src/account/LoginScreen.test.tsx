@@ -1,9 +1,8 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { routeTable } from "../app/routes.tsx";
 import { session } from "../app/session.ts";
 import { fakeApi } from "../test/fakes.ts";
-import { renderApp } from "../test/render.tsx";
+import { renderApp, withStandIns } from "../test/render.tsx";
 
 const player = { id: 5, name: "Karim", role: "player", phone: "01711111111" };
 
@@ -137,10 +136,7 @@ describe("LoginScreen", () => {
 
   it("returns to the room the visitor came from, and never to another address", async () => {
     fakeApi.reply("POST", "/auth/login", 200, { success: true, user: player, token: "tok-5" });
-    const table = [
-      ...routeTable,
-      { path: "/room/:code", guard: "none" as const, screen: <p>room</p> },
-    ];
+    const table = withStandIns([["/room/:code", "none"]]);
     const app = renderApp("/login?next=%2Froom%2FQX7K2P", { table });
     await fill(app, "01711111111", "secret");
     await app.user.click(signIn());

@@ -1,16 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { flush } from "../test/fakes.ts";
-import { renderApp } from "../test/render.tsx";
+import { renderApp, withStandIns } from "../test/render.tsx";
 import { linkTarget } from "./PhoneEvents.tsx";
 import { phoneStandIn } from "./platform/phone.ts";
-import { type RouteEntry, routeTable } from "./routes.tsx";
 
 const player = { id: 1, name: "Rahim" };
-const table: RouteEntry[] = [
-  ...routeTable,
-  { path: "/wallet", guard: "player", screen: <p>wallet</p> },
-];
+const table = withStandIns([["/wallet", "player"]]);
 
 describe("linkTarget", () => {
   it.each([

@@ -1,22 +1,21 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderApp } from "../test/render.tsx";
-import { type RouteEntry, routeTable } from "./routes.tsx";
+import { flush } from "../test/fakes.ts";
+import { renderApp, withStandIns } from "../test/render.tsx";
 import { session } from "./session.ts";
 
 const player = { id: 1, name: "Player One", role: "player" };
 const agent = { id: 2, name: "Agent", role: "agent" };
 const admin = { id: 3, name: "Admin", role: "admin" };
 
-/** The real table plus stand-in screens behind the guards that have no screen yet. */
-const table: RouteEntry[] = [
-  ...routeTable,
-  { path: "/agent-login", guard: "none", screen: <p>agent sign-in</p> },
-  { path: "/agent-dashboard", guard: "agent", screen: <p>agent console</p> },
-  { path: "/admin-dashboard", guard: "admin", screen: <p>admin console</p> },
-  { path: "/notifications", guard: "none", screen: <p>notifications list</p> },
-  { path: "/room/:code", guard: "none", screen: <p>room lobby</p> },
-];
+/** Stand-ins behind the guards whose screens may not exist yet. */
+const table = withStandIns([
+  ["/agent-login", "none"],
+  ["/agent-dashboard", "agent"],
+  ["/admin-dashboard", "admin"],
+  ["/notifications", "none"],
+  ["/room/:code", "none"],
+]);
 
 describe("route table and guards", () => {
   it.each(["/splash", "/no/such/path", "/home/extra"])(
@@ -75,7 +74,8 @@ describe("route table and guards", () => {
 
   it("drops an admin who loses the role on the next record change", async () => {
     const app = renderApp("/admin-dashboard", { user: admin, table });
-    expect(await screen.findByText("admin console")).toBeInTheDocument();
+    await act(flush);
+    expect(app.path()).toBe("/admin-dashboard");
     await act(async () => session.updateUser({ role: "player" }));
     await waitFor(() => expect(app.path()).toBe("/home"));
   });
@@ -87,8 +87,9 @@ describe("route table and guards", () => {
   });
 
   it("shows no header or bar outside the Player layout", async () => {
-    renderApp("/notifications", { user: player, table });
-    expect(await screen.findByText("notifications list")).toBeInTheDocument();
+    const app = renderApp("/notifications", { user: player, table });
+    await act(flush);
+    expect(app.path()).toBe("/notifications");
     expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
     expect(screen.queryByRole("banner")).toBeNull();
   });

@@ -1,21 +1,16 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
-import { type RouteEntry, routeTable } from "../app/routes.tsx";
 import { flush } from "../test/fakes.ts";
-import { renderApp } from "../test/render.tsx";
+import { renderApp, withStandIns } from "../test/render.tsx";
 import { activeColumn } from "./BottomNav.tsx";
 
-/** Player screens that later work adds, stood in for here. */
-const table: RouteEntry[] = [
-  ...routeTable,
-  ...["/wallet", "/profile", "/tournaments", "/transactions"].map((path) => ({
-    path,
-    guard: "player" as const,
-    screen: <p>{path} screen</p>,
-  })),
-  { path: "/games/classic", guard: "none", screen: <p>classic stakes</p> },
-];
+const table = withStandIns([
+  ["/wallet", "player"],
+  ["/profile", "player"],
+  ["/tournaments", "player"],
+  ["/games/classic", "none"],
+]);
 
 const bar = () => screen.getByRole("navigation", { name: "Main" });
 
@@ -96,8 +91,10 @@ describe("BottomNav", () => {
   });
 
   it("is not shown outside the Player layout", async () => {
-    renderApp("/games/classic", { user: { id: 1 }, table });
-    expect(await screen.findByText("classic stakes")).toBeInTheDocument();
+    const app = renderApp("/games/classic", { user: { id: 1 }, table });
+    await act(flush);
+    expect(app.path()).toBe("/games/classic");
     expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
+    expect(screen.queryByText("Level 1")).toBeNull();
   });
 });

@@ -2,15 +2,11 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
 import { channel } from "../app/realtime.ts";
-import { type RouteEntry, routeTable } from "../app/routes.tsx";
 import { fakeApi, fakeChannel, flush } from "../test/fakes.ts";
-import { renderApp } from "../test/render.tsx";
+import { renderApp, withStandIns } from "../test/render.tsx";
 
 const rahim = { id: 7, name: "Rahim", balance: "10.5", winning_balance: 2 };
-const table: RouteEntry[] = [
-  ...routeTable,
-  { path: "/notifications", guard: "none", screen: <p>notifications list</p> },
-];
+const table = withStandIns([["/notifications", "none"]]);
 
 const unreadList = {
   success: true,

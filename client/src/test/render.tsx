@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { App } from "../app/App.tsx";
 import { StorageKey, storage } from "../app/platform/storage.ts";
-import { buildRoutes, type RouteEntry, routes } from "../app/routes.tsx";
+import { buildRoutes, type Guard, type RouteEntry, routes, routeTable } from "../app/routes.tsx";
 import { type SessionUser, session } from "../app/session.ts";
 
 export interface RenderAppOptions {
@@ -19,6 +19,19 @@ export interface RenderAppOptions {
   table?: RouteEntry[];
   /** Options for userEvent, e.g. `{ advanceTimers: vi.advanceTimersByTime }` with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
+}
+
+/**
+ * The real route table plus a plain stand-in screen ("<path> screen") for each listed route
+ * that has no screen yet, so a test can try a guard or a link before the screen exists.
+ */
+export function withStandIns(entries: [path: string, guard: Guard][]): RouteEntry[] {
+  const known = new Set(routeTable.map((entry) => entry.path));
+  const missing = entries.filter(([path]) => !known.has(path));
+  return [
+    ...routeTable,
+    ...missing.map(([path, guard]) => ({ path, guard, screen: <p>{path} screen</p> })),
+  ];
 }
 
 /** Stores a sign-in on the device and lets the session restore it, as a fresh start would. */
