@@ -194,7 +194,7 @@ describe("a private room", () => {
   it.each([
     [
       "someone else's id",
-      (p: Player, o: Player) => ({ userId: String(o.id), mode: "classic", entryFee: 10 }),
+      (_p: Player, o: Player) => ({ userId: String(o.id), mode: "classic", entryFee: 10 }),
       "You can only act as yourself",
     ],
     [
