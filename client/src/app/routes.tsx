@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import { Navigate, Outlet, type RouteObject } from "react-router";
 import { ForgotPasswordScreen } from "../account/ForgotPasswordScreen.tsx";
 import { LoginScreen } from "../account/LoginScreen.tsx";
@@ -34,6 +34,14 @@ export interface RouteEntry {
   guard: Guard;
   screen: ReactNode;
 }
+
+// The agent console and its chart library travel in their own chunk.
+const AgentLoginScreen = lazy(() =>
+  import("../agent/AgentLoginScreen.tsx").then((m) => ({ default: m.AgentLoginScreen })),
+);
+const AgentDashboardScreen = lazy(() =>
+  import("../agent/AgentDashboardScreen.tsx").then((m) => ({ default: m.AgentDashboardScreen })),
+);
 
 /*
  * The route table, one line per route, in the order routes are listed everywhere else.
@@ -107,6 +115,8 @@ export const routeTable: RouteEntry[] = [
   { path: "/room/:code", guard: "none", screen: <PrivateRoomLobby /> },
   { path: "/deposit", guard: "none", screen: <DepositScreen /> },
   { path: "/withdraw", guard: "none", screen: <WithdrawScreen /> },
+  { path: "/agent-login", guard: "none", screen: <AgentLoginScreen /> },
+  { path: "/agent-dashboard", guard: "agent", screen: <AgentDashboardScreen /> },
 ];
 
 const FRAMES: Record<Guard, ReactNode> = {
