@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { accountRoutes } from "../account/routes.ts";
+import { adminRoutes } from "../admin/routes.ts";
+import { agentRoutes } from "../agent/routes.ts";
 import { matchModule } from "../match/module.ts";
 import type { SocketModule } from "../realtime/server.ts";
 import { rewardRoutes } from "../rewards/routes.ts";
@@ -28,4 +30,6 @@ export const appModules: AppModule[] = [
   { name: "rewards", routes: rewardRoutes },
   matchModule(),
   { name: "wallet", routes: walletRoutes },
+  { name: "agent", routes: agentRoutes },
+  { name: "admin", routes: adminRoutes },
 ];
