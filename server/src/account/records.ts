@@ -1,5 +1,5 @@
 import type { ProfileRecord, UserRecord } from "@ravolin/protocol";
-import { and, count, eq, sum } from "drizzle-orm";
+import { sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
 import { formatMoney } from "../money.ts";
@@ -27,22 +27,18 @@ export function userRecord(u: AuthUser): UserRecord {
 
 /** The profile reply: the user record with what the user earned from referrals. */
 export async function profileRecord(db: DbOrTx, u: AuthUser): Promise<ProfileRecord> {
-  const [[earned], [invited]] = await Promise.all([
-    db
-      .select({ total: sum(transactions.amount) })
-      .from(transactions)
-      .where(
-        and(
-          eq(transactions.userId, u.id),
-          eq(transactions.type, "referral"),
-          eq(transactions.status, "completed"),
-        ),
-      ),
-    db.select({ n: count() }).from(users).where(eq(users.referredBy, u.id)),
-  ]);
+  // One round trip: every screen that opens loads the profile.
+  const [figures] = await db
+    .select({
+      earned: sql<string>`(select coalesce(sum(${transactions.amount}), 0) from ${transactions}
+        where ${transactions.userId} = ${u.id} and ${transactions.type} = 'referral'
+          and ${transactions.status} = 'completed')`,
+      invited: sql<string>`(select count(*) from ${users} where ${users.referredBy} = ${u.id})`,
+    })
+    .from(sql`(select 1) as one`);
   return {
     ...userRecord(u),
-    referralEarnings: Number(earned?.total ?? 0) / 100,
-    totalInvited: Number(invited?.n ?? 0),
+    referralEarnings: Number(figures.earned) / 100,
+    totalInvited: Number(figures.invited),
   };
 }

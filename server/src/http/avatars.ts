@@ -1,14 +1,21 @@
-import { avataaars, bottts, shapes } from "@dicebear/collection";
-import { createAvatar } from "@dicebear/core";
+import { createAvatar, type Style as DrawingStyle } from "@dicebear/core";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { AVATAR_STYLES } from "../account/avatar-address.ts";
+import { AVATAR_STYLES } from "../account/avatar-address.ts";
 import { notFound } from "./errors.ts";
 import { Lru } from "./lru.ts";
 import { handle } from "./validate.ts";
 
-const STYLES = { avataaars, shapes, bottts } as const;
 type Style = (typeof AVATAR_STYLES)[number];
+
+/** The drawings load on the first picture asked for, not at start: they are large. */
+let drawings: Promise<Record<Style, DrawingStyle<object>>> | null = null;
+const loadDrawings = () =>
+  (drawings ??= import("@dicebear/collection").then((c) => ({
+    avataaars: c.avataaars as DrawingStyle<object>,
+    shapes: c.shapes as DrawingStyle<object>,
+    bottts: c.bottts as DrawingStyle<object>,
+  })));
 
 const avatarQuery = z.strictObject(
   {
@@ -37,15 +44,17 @@ export function avatarRoutes(app: FastifyInstance): void {
     "/avatars/7.x/:style/svg",
     handle(
       { params: z.object({ style: z.string() }), query: avatarQuery },
-      ({ params, query, reply }) => {
-        if (!Object.hasOwn(STYLES, params.style)) throw notFound("Unknown avatar style");
+      async ({ params, query, reply }) => {
+        if (!(AVATAR_STYLES as readonly string[]).includes(params.style)) {
+          throw notFound("Unknown avatar style");
+        }
         const style = params.style as Style;
         const seed = query.seed ?? "";
         const background = query.backgroundColor?.replace(/^#/, "").toLowerCase();
         const key = JSON.stringify([style, seed, background ?? ""]);
         let svg = cache.get(key);
         if (svg === undefined) {
-          svg = createAvatar(STYLES[style] as typeof avataaars, {
+          svg = createAvatar((await loadDrawings())[style], {
             seed,
             ...(background ? { backgroundColor: [background] } : {}),
           }).toString();
