@@ -11,6 +11,7 @@ import { auditLedger } from "./audit.ts";
 import { account, type Ledger } from "./ledger.ts";
 import {
   ALREADY_PROCESSED,
+  type Decision,
   decideRequest,
   fileDeposit,
   fileWithdrawal,
@@ -68,6 +69,9 @@ const deposit = (userId: number, extra: Partial<Parameters<typeof fileDeposit>[1
 const withdraw = (userId: number, amount: unknown = 300) =>
   fileWithdrawal(deps, { userId, amount, paymentMethod: "bkash", accountNumber: "01711111111" });
 
+const adminDecides = (txId: number, decision: Decision, adminId: number) =>
+  decideRequest(ledger, { txId, decision, deciderId: adminId, via: "admin" });
+
 const eventsFor = (userId: number, event: string) =>
   pushed.filter((p) => p.userId === userId && p.event === event).map((p) => p.payload);
 
@@ -85,12 +89,7 @@ describe("deposit requests", () => {
     expect(await balances(player.id)).toEqual({ balance: 0, winning: 0 });
 
     pushed.length = 0;
-    const decided = await decideRequest(ledger, {
-      txId: filed.id,
-      decision: "completed",
-      deciderId: admin.id,
-      via: "admin",
-    });
+    const decided = await adminDecides(filed.id, "completed", admin.id);
     expect(decided).toMatchObject({ status: "completed", decidedBy: admin.id });
     expect(await balances(player.id)).toEqual({ balance: 500_50, winning: 0 });
     expect(eventsFor(player.id, "balance_update")).toEqual([
@@ -123,12 +122,7 @@ describe("deposit requests", () => {
     const player = await makeUser(database.db);
     const admin = await makeUser(database.db, "admin");
     const filed = await deposit(player.id);
-    await decideRequest(ledger, {
-      txId: filed.id,
-      decision: "rejected",
-      deciderId: admin.id,
-      via: "admin",
-    });
+    await adminDecides(filed.id, "rejected", admin.id);
     expect(await balances(player.id)).toEqual({ balance: 0, winning: 0 });
     expect((await database.db.select().from(ledgerEntries)).length).toBe(0);
   });
@@ -139,12 +133,7 @@ describe("deposit requests", () => {
     const agent = await makeUser(database.db, "agent");
     const filed = await deposit(player.id);
     const results = await Promise.allSettled([
-      decideRequest(ledger, {
-        txId: filed.id,
-        decision: "completed",
-        deciderId: admin.id,
-        via: "admin",
-      }),
+      adminDecides(filed.id, "completed", admin.id),
       decideRequest(ledger, {
         txId: filed.id,
         decision: "completed",
@@ -290,12 +279,7 @@ describe("withdrawal requests", () => {
       }),
     ]);
 
-    await decideRequest(ledger, {
-      txId: filed.id,
-      decision: "completed",
-      deciderId: admin.id,
-      via: "admin",
-    });
+    await adminDecides(filed.id, "completed", admin.id);
     expect(await balances(player.id)).toEqual({ balance: 0, winning: 700_00 });
     expect(await heldOf(player.id)).toBe(0);
   });
@@ -307,12 +291,7 @@ describe("withdrawal requests", () => {
     const filed = await withdraw(player.id, "250.75");
     await giveWinnings(ledger, player.id, 10_00);
     pushed.length = 0;
-    await decideRequest(ledger, {
-      txId: filed.id,
-      decision: "rejected",
-      deciderId: admin.id,
-      via: "admin",
-    });
+    await adminDecides(filed.id, "rejected", admin.id);
     expect(await balances(player.id)).toEqual({ balance: 0, winning: 1010_00 });
     expect(await heldOf(player.id)).toBe(0);
     expect(eventsFor(player.id, "balance_update")).toEqual([
