@@ -1,18 +1,14 @@
 import { eq, sql } from "drizzle-orm";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { sessions, transactions, users } from "../db/schema.ts";
-import { freshPhone, startTestServer, type TestServer } from "../test/server.ts";
-import { auditLedger } from "../wallet/audit.ts";
+import { freshPhone, type TestServer, useTestServer } from "../test/server.ts";
 import { ensureFirstAdmin } from "./accounts.ts";
 import { hashToken } from "./sessions.ts";
 
+const server = useTestServer({ avatarOrigins: ["https://pics.example.org"] });
 let t: TestServer;
-beforeEach(async () => {
-  t = await startTestServer({ avatarOrigins: ["https://pics.example.org"] });
-});
-afterEach(async () => {
-  expect(await auditLedger(t.db)).toEqual([]);
-  await t.close();
+beforeEach(() => {
+  t = server();
 });
 
 const userCount = async () =>

@@ -1,17 +1,13 @@
 import { eq } from "drizzle-orm";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { settings, transactions, users } from "../db/schema.ts";
 import { notify } from "../support/notifications.ts";
-import { nextEvent, recordEvents, startTestServer, type TestServer } from "../test/server.ts";
-import { auditLedger } from "../wallet/audit.ts";
+import { nextEvent, recordEvents, type TestServer, useTestServer } from "../test/server.ts";
 
+const server = useTestServer();
 let t: TestServer;
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  expect(await auditLedger(t.db)).toEqual([]);
-  await t.close();
+beforeEach(() => {
+  t = server();
 });
 
 const bonusRows = (userId: number) =>

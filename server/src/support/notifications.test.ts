@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nextEvent, recordEvents, startTestServer, type TestServer } from "../test/server.ts";
-import { auditLedger } from "../wallet/audit.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { nextEvent, recordEvents, type TestServer, useTestServer } from "../test/server.ts";
 import { notify } from "./notifications.ts";
 
+const server = useTestServer();
 let t: TestServer;
-beforeEach(async () => {
-  t = await startTestServer();
-});
-afterEach(async () => {
-  expect(await auditLedger(t.db)).toEqual([]);
-  await t.close();
+beforeEach(() => {
+  t = server();
 });
 
 describe("notifications", () => {

@@ -5,6 +5,7 @@ import type { AuthReply, Role, UserRecord } from "@ravolin/protocol";
 import { eq } from "drizzle-orm";
 import type { FastifyInstance } from "fastify";
 import { io as connectSocket, type Socket } from "socket.io-client";
+import { afterEach, beforeEach, expect } from "vitest";
 import { type Config, testConfig } from "../config.ts";
 import type { Database } from "../db/connect.ts";
 import { users } from "../db/schema.ts";
@@ -12,6 +13,7 @@ import { buildApp } from "../http/app.ts";
 import type { AppContext, Services } from "../http/context.ts";
 import type { AppModule } from "../http/modules.ts";
 import { SocketPush } from "../realtime/server.ts";
+import { auditLedger } from "../wallet/audit.ts";
 import { Ledger } from "../wallet/ledger.ts";
 import { testDatabase } from "./db.ts";
 
@@ -197,6 +199,34 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+/**
+ * A fresh server for each test of the file: started before it, and after it the books are
+ * audited and the server closed. Read the current one with `server()`.
+ */
+export function useTestServer(
+  overrides: Partial<Config> = {},
+  opts: Parameters<typeof startTestServer>[1] = {},
+): () => TestServer {
+  let current: TestServer | null = null;
+  beforeEach(async () => {
+    current = await startTestServer(overrides, opts);
+  });
+  afterEach(async () => {
+    const t = current;
+    current = null;
+    if (!t) return;
+    try {
+      expect(await auditLedger(t.db)).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+  return () => {
+    if (!current) throw new Error("the test server runs only inside a test");
+    return current;
+  };
 }
 
 /** The next `event` on `socket` whose payload passes `accept`. */
