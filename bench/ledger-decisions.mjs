@@ -52,7 +52,12 @@ async function run(label, database, concurrency) {
               paymentMethod: "bkash",
               accountNumber: "01711111111",
             })
-          : await fileDeposit(deps, { userId, amount: "500", paymentMethod: "bkash", txId: `B${i}` });
+          : await fileDeposit(deps, {
+              userId,
+              amount: "500",
+              paymentMethod: "bkash",
+              txId: `B${i}`,
+            });
       pending.push(row.id);
     });
 
