@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Role } from "@ravolin/protocol";
+import { phoneSchema, type Role } from "@ravolin/protocol";
 import { eq, sql } from "drizzle-orm";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
@@ -91,11 +91,15 @@ export async function ensureFirstAdmin(
   config: Pick<Config, "adminPhone" | "adminPassword">,
   print: (line: string) => void,
 ): Promise<void> {
-  const { adminPhone, adminPassword } = config;
-  if ((adminPhone === null) !== (adminPassword === null)) {
+  const { adminPassword } = config;
+  if ((config.adminPhone === null) !== (adminPassword === null)) {
     throw new Error("Set both ADMIN_PHONE and ADMIN_PASSWORD, or neither");
   }
-  if (adminPhone !== null && adminPassword !== null) {
+  if (config.adminPhone !== null && adminPassword !== null) {
+    // The admin signs in through the same form as everyone: the number must pass its rules.
+    const parsed = phoneSchema.safeParse(config.adminPhone);
+    if (!parsed.success) throw new Error(`ADMIN_PHONE: ${parsed.error.issues[0]?.message}`);
+    const adminPhone = parsed.data;
     const [existing] = await db
       .select({ role: users.role })
       .from(users)

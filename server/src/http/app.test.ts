@@ -280,7 +280,21 @@ describe("the client and uploads", () => {
   });
 });
 
-describe("security headers", () => {
+describe("security headers and limits", () => {
+  it("limits sign-in and registration requests per address", async () => {
+    t = await startTestServer({ authRatePerMinute: 2 });
+    const login = () => t.post("/api/auth/login", { phone: "01700000000", password: "whatever" });
+    expect((await login()).status).toBe(401);
+    expect((await login()).status).toBe(401);
+    const limited = await login();
+    expect(limited.status).toBe(429);
+    expect(limited.body).toEqual({
+      success: false,
+      message: "Too many requests. Please wait a minute and try again.",
+    });
+    expect((await t.get("/api/settings")).status).toBe(200);
+  });
+
   it("answers other origins only when they are configured", async () => {
     t = await startTestServer();
     const foreign = await t.request("GET", "/api/settings", {
