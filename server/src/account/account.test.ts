@@ -315,5 +315,8 @@ describe("first admin", () => {
     await expect(
       ensureFirstAdmin(t.db, { adminPhone: "01900000002", adminPassword: null }, () => {}),
     ).rejects.toThrow(/both/);
+    await expect(
+      ensureFirstAdmin(t.db, { adminPhone: "admin", adminPassword: "admin-pass-1" }, () => {}),
+    ).rejects.toThrow(/ADMIN_PHONE/);
   });
 });
