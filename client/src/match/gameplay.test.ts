@@ -105,10 +105,13 @@ describe("score", () => {
 });
 
 describe("dice by side", () => {
-  const view = { currentTurn: "yellow" as Colour, isRolling: false, diceValue: 5, diceValue2: 3 };
-  it.each<
-    [string, Colour, Partial<typeof view> & { diceValue2?: number | null }, [number, number]]
-  >([
+  const view: Parameters<typeof diceOfSide>[1] = {
+    currentTurn: "yellow",
+    isRolling: false,
+    diceValue: 5,
+    diceValue2: 3,
+  };
+  it.each<[string, Colour, Partial<typeof view>, [number, number]]>([
     ["the side whose turn it is shows the roll", "yellow", {}, [5, 3]],
     ["the other side shows ones", "red", {}, [1, 1]],
     ["while rolling both show ones", "yellow", { isRolling: true }, [1, 1]],

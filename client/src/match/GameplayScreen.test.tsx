@@ -1,0 +1,330 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { channel } from "../app/realtime.ts";
+import { fakeChannel } from "../test/fakes.ts";
+import { renderApp } from "../test/render.tsx";
+import type { TokenRecord } from "./board/index.ts";
+import { MatchEvent } from "./events.ts";
+
+const ROOM = "room-1";
+const ME = "7";
+
+const roomData = {
+  roomId: ROOM,
+  mode: "classic",
+  entryFee: 10,
+  players: [
+    { userId: ME, color: "yellow", name: "Me" },
+    { userId: "8", color: "red", name: "Them" },
+  ],
+};
+
+const TOKENS: TokenRecord[] = [
+  { id: "y1", color: "yellow", steps: -1 },
+  { id: "y2", color: "yellow", steps: 4 },
+  { id: "r1", color: "red", steps: -1 },
+];
+
+/** Opens the screen (its code may load on first use), then takes over the clock. */
+async function openGame(
+  state: Record<string, unknown> = { mode: "classic", roomData, userId: ME },
+) {
+  const app = renderApp("/gameplay", { user: { id: 7 }, state, before: ["/games/classic"] });
+  await screen.findByRole("group", { name: "Your dice" });
+  vi.useFakeTimers();
+  return app;
+}
+
+const push = (event: string, payload: unknown) =>
+  act(() => {
+    fakeChannel.serverEmit(event, payload);
+  });
+
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+const start = (fields: Record<string, unknown> = {}) =>
+  push(MatchEvent.gameStart, {
+    roomId: ROOM,
+    tokens: TOKENS,
+    currentTurn: "yellow",
+    turnPhase: "roll",
+    diceValue: 0,
+    speedTimerEnd: 0,
+    ...fields,
+  });
+
+const token = (name: string) => screen.getByRole("button", { name });
+const rollButton = () => screen.getByRole("button", { name: "Roll dice" });
+const sent = (event: string) => fakeChannel.sent(event);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening and leaving", () => {
+  it("connects, asks for the match and draws the tokens that game_start carries", async () => {
+    await openGame();
+    expect(fakeChannel.connected).toBe(true);
+    expect(sent(MatchEvent.reconnectGame)).toEqual([{ roomId: ROOM, userId: ME }]);
+    expect(screen.queryAllByRole("button", { name: /token/ })).toHaveLength(0);
+    start();
+    expect(screen.getAllByRole("button", { name: /token/ })).toHaveLength(3);
+    // diceValue 0 shows 1.
+    expect(
+      within(screen.getByRole("group", { name: "Your dice" })).getByRole("img"),
+    ).toHaveAccessibleName("Die showing 1");
+  });
+
+  it("without room data sends nothing and plays as yellow", async () => {
+    await openGame({});
+    expect(sent(MatchEvent.reconnectGame)).toEqual([]);
+    start({ currentTurn: "yellow" });
+    fireEvent.click(rollButton());
+    expect(sent(MatchEvent.rollDice)).toEqual([]);
+    // Yellow's turn is framed as the player's own.
+    push(MatchEvent.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
+    expect(screen.getByRole("progressbar", { name: "You turn time" })).toBeInTheDocument();
+  });
+
+  it("removes its handlers and stops its timers when left, sending nothing", async () => {
+    const app = await openGame();
+    start();
+    push(MatchEvent.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
+    push(MatchEvent.diceRolled, { color: "yellow", value: 4 });
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    app.unmount();
+    for (const event of Object.values(MatchEvent)) expect(channel.listenerCount(event)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fakeChannel.emitted.map((e) => e.event)).toEqual([MatchEvent.reconnectGame]);
+  });
+});
+
+describe("rolling and moving", () => {
+  it("rolls only on the player's turn, in the roll phase, with no roll spinning", async () => {
+    await openGame();
+    start({ currentTurn: "red" });
+    fireEvent.click(rollButton());
+    expect(sent(MatchEvent.rollDice)).toEqual([]);
+
+    push(MatchEvent.turnChanged, { currentTurn: "yellow", phase: "roll" });
+    fireEvent.click(rollButton());
+    expect(sent(MatchEvent.rollDice)).toEqual([{ roomId: ROOM }]);
+
+    push(MatchEvent.diceRolled, { color: "yellow", value: 6 });
+    fireEvent.click(rollButton());
+    expect(sent(MatchEvent.rollDice)).toHaveLength(1);
+    wait(500);
+    expect(
+      within(screen.getByRole("group", { name: "Your dice" })).getByRole("img"),
+    ).toHaveAccessibleName("Die showing 6");
+  });
+
+  it("moves only a valid token on the player's turn in the move phase", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    expect(token("yellow token y1")).toBeDisabled();
+    fireEvent.click(token("yellow token y1"));
+    fireEvent.click(token("yellow token y2"));
+    expect(sent(MatchEvent.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
+
+    // The opponent's move phase makes nothing of ours playable.
+    push(MatchEvent.turnChanged, { currentTurn: "red", phase: "roll" });
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    expect(token("yellow token y2")).toBeDisabled();
+  });
+
+  it.each<[string, number, number]>([
+    ["200 ms after the roll waits 600 ms", 200, 600],
+    ["700 ms after the roll applies at once", 700, 0],
+  ])("a turn_phase %s", async (_case, after, delay) => {
+    await openGame();
+    start();
+    push(MatchEvent.diceRolled, { color: "yellow", value: 3 });
+    wait(after);
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    if (delay > 0) {
+      wait(delay - 1);
+      expect(token("yellow token y2")).toBeDisabled();
+      wait(1);
+    }
+    expect(token("yellow token y2")).toBeEnabled();
+  });
+
+  it("moves tokens that arrive mid-roll only after the dice settle", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.diceRolled, { color: "yellow", value: 5 });
+    push(MatchEvent.tokenMoved, {
+      tokens: [{ id: "y1", color: "yellow", steps: 0 }, ...TOKENS.slice(1)],
+    });
+    const before = token("yellow token y1").style.transform;
+    wait(599);
+    expect(token("yellow token y1").style.transform).toBe(before);
+    wait(1);
+    expect(token("yellow token y1").style.transform).not.toBe(before);
+  });
+
+  it("applies a turn change at once, before a phase deferred earlier", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.diceRolled, { color: "yellow", value: 2 });
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvent.turnChanged, { currentTurn: "red", phase: "roll" });
+    expect(screen.getByRole("group", { name: "Opponent's dice" })).toHaveClass("border-success");
+    wait(600);
+    // The late phase lands on the opponent's turn: still nothing of ours to play.
+    expect(token("yellow token y2")).toBeDisabled();
+  });
+});
+
+describe("auto mode", () => {
+  it.each<[string, boolean, string[], number]>([
+    ["switch on, one valid token", true, ["y2"], 1],
+    ["switch off", false, ["y2"], 0],
+    ["two valid tokens", true, ["y1", "y2"], 0],
+  ])("%s", async (_case, on, validTokens, moves) => {
+    await openGame();
+    start();
+    if (on) fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
+    expect(screen.getByRole("switch", { name: "Auto Mode" })).toHaveTextContent(on ? "ON" : "");
+    push(MatchEvent.turnPhase, { phase: "move", validTokens });
+    wait(999);
+    expect(sent(MatchEvent.executeMove)).toEqual([]);
+    wait(1);
+    expect(sent(MatchEvent.executeMove)).toHaveLength(moves);
+    if (moves) expect(sent(MatchEvent.executeMove)[0]).toEqual({ roomId: ROOM, tokenId: "y2" });
+  });
+
+  it("counts its second from when a deferred phase took effect", async () => {
+    await openGame();
+    start();
+    fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
+    push(MatchEvent.diceRolled, { color: "yellow", value: 4 });
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    wait(1599);
+    expect(sent(MatchEvent.executeMove)).toEqual([]);
+    wait(1);
+    expect(sent(MatchEvent.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
+  });
+
+  it("never plays the opponent's turn", async () => {
+    await openGame();
+    start({ currentTurn: "red" });
+    fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
+    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    wait(2000);
+    expect(sent(MatchEvent.executeMove)).toEqual([]);
+  });
+});
+
+describe("clocks", () => {
+  it("draws the turn bar under the avatar of its colour and clears it when time is up", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.timerStarted, { color: "red", duration: 10, timestamp: Date.now() });
+    expect(screen.queryByRole("progressbar", { name: "You turn time" })).toBeNull();
+    const bar = screen.getByRole("progressbar", { name: "Opponent turn time" });
+    wait(5000);
+    expect(bar.style.width).toBe("50%");
+    wait(5000);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("draws no bar for a timer that started longer ago than it lasts", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.timerStarted, {
+      color: "yellow",
+      duration: 15,
+      timestamp: Date.now() - 60_000,
+    });
+    wait(100);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows the speed clock, red below half a minute, and stops at 0:00", async () => {
+    await openGame({ mode: "speed", roomData, userId: ME });
+    start({ speedTimerEnd: Date.now() + 65_400 });
+    const clock = screen.getByRole("timer", { name: "Match time left" });
+    expect(clock).toHaveTextContent("1:05");
+    expect(clock).not.toHaveClass("text-danger");
+    wait(35_500);
+    expect(clock).toHaveTextContent("0:29");
+    expect(clock).toHaveClass("text-danger");
+    wait(60_000);
+    expect(clock).toHaveTextContent("0:00");
+    expect(screen.getAllByText(/SCORE/)).toHaveLength(2);
+  });
+
+  it("shows no clock and no scores outside speed mode", async () => {
+    await openGame();
+    start({ speedTimerEnd: Date.now() + 60_000 });
+    expect(screen.queryByRole("timer")).toBeNull();
+    expect(screen.queryByText(/SCORE/)).toBeNull();
+  });
+});
+
+describe("chat", () => {
+  it("sends what was typed, keeps a blank line in the field, and shows only what arrives", async () => {
+    await openGame();
+    start();
+    fireEvent.click(screen.getByRole("button", { name: "Chat" }));
+    const field = screen.getByPlaceholderText("Type a message...");
+
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(sent(MatchEvent.chatMessage)).toEqual([]);
+    expect(field).toHaveValue("   ");
+
+    fireEvent.change(field, { target: { value: " gg " } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(sent(MatchEvent.chatMessage)).toEqual([
+      { roomId: ROOM, sender: "yellow", text: " gg " },
+    ]);
+    expect(field).toHaveValue("");
+    const list = screen.getByRole("list", { name: "Messages" });
+    expect(within(list).queryAllByRole("listitem")).toHaveLength(0);
+
+    push(MatchEvent.chatMessage, { sender: "yellow", text: "gg" });
+    push(MatchEvent.chatMessage, { sender: "red", text: "wp" });
+    const lines = within(list).getAllByRole("listitem");
+    expect(lines.map((l) => l.textContent)).toEqual(["gg", "wp"]);
+    expect(lines[0]).toHaveClass("self-end");
+    expect(lines[1]).toHaveClass("self-start");
+  });
+});
+
+describe("overlays", () => {
+  it("shows the opponent's disconnection, not the player's own, until they return", async () => {
+    await openGame();
+    start();
+    push(MatchEvent.playerDisconnected, { color: "yellow" });
+    expect(screen.queryByText("Opponent Disconnected")).toBeNull();
+    push(MatchEvent.playerDisconnected, { color: "red" });
+    expect(
+      screen.getByText("If they don't return in 60s, you win by Auto Forfeit."),
+    ).toBeInTheDocument();
+    push(MatchEvent.playerReconnected, { color: "red" });
+    expect(screen.queryByText("Opponent Disconnected")).toBeNull();
+  });
+
+  it("ends with the game-over overlay, whose button goes one step back", async () => {
+    const app = await openGame();
+    start();
+    push(MatchEvent.playerDisconnected, { color: "red" });
+    push(MatchEvent.gameOver, { reason: "Opponent left", winnerColor: "yellow", seed: "ab" });
+    expect(screen.queryByText("Opponent Disconnected")).toBeNull();
+    const overlay = screen.getByRole("dialog", { name: "Game over" });
+    expect(within(overlay).getByText("GAME OVER")).toBeInTheDocument();
+    expect(within(overlay).getByText("Opponent left")).toBeInTheDocument();
+    expect(within(overlay).getByText("YELLOW")).toBeInTheDocument();
+    fireEvent.click(within(overlay).getByRole("button", { name: "Return to Home" }));
+    await act(async () => {});
+    expect(app.path()).toBe("/games/classic");
+  });
+});
