@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { channel } from "../app/realtime.ts";
+import { fakeChannel } from "../test/fakes.ts";
+import { renderApp } from "../test/render.tsx";
+import { MatchEvent } from "./events.ts";
+
+const PLAYER = { id: 42, balance: "75.50" };
+
+async function openQueue(state?: unknown, before = ["/home", "/games/classic"]) {
+  const app = renderApp("/matchmaking", { user: PLAYER, state, before });
+  await screen.findByText("Finding Worthy Rivals");
+  return app;
+}
+
+const box = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("joining", () => {
+  it.each<[string, unknown, Record<string, unknown>, string, string]>([
+    ["no state", undefined, { userId: "42", mode: "1v1", entryFee: 10 }, "৳ 10", "৳ 18"],
+    [
+      "a tournament",
+      { mode: "tournament", entryFee: 0, tournamentId: 9 },
+      { userId: "42", mode: "tournament", entryFee: 0, tournamentId: 9 },
+      "৳ 0",
+      "৳ 0",
+    ],
+    [
+      "a team stake",
+      { mode: "team", entryFee: 100 },
+      { userId: "42", mode: "team", entryFee: 100 },
+      "৳ 100",
+      "৳ 360",
+    ],
+  ])("%s", async (_case, state, payload, fee, prize) => {
+    await openQueue(state);
+    expect(fakeChannel.connected).toBe(true);
+    expect(fakeChannel.sent(MatchEvent.joinMatchmaking)).toEqual([payload]);
+    expect(box("ENTRY FEE")).toHaveTextContent(fee);
+    expect(box("GRAND PRIZE")).toHaveTextContent(prize);
+    expect(screen.getByText("৳ 75.50")).toBeInTheDocument();
+  });
+});
+
+describe("waiting counter", () => {
+  it("reads 0:07s after seven seconds", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openQueue();
+    act(() => {
+      vi.advanceTimersByTime(7000);
+    });
+    expect(screen.getByText(/Average wait time:/)).toHaveTextContent("0:07s");
+  });
+});
+
+describe("ending", () => {
+  it("hands a found match to the game in place of itself, channel still open", async () => {
+    const app = await openQueue({ mode: "classic", entryFee: 50 });
+    const found = { roomId: "r9", players: [{ userId: "42", color: "blue" }], mode: "classic" };
+    act(() => fakeChannel.serverEmit(MatchEvent.matchFound, found));
+    await screen.findByRole("group", { name: "Your dice" });
+    expect(app.location().pathname).toBe("/gameplay");
+    expect(app.location().state).toEqual({ mode: "classic", roomData: found, userId: "42" });
+    expect(fakeChannel.connected).toBe(true);
+    expect(fakeChannel.disconnectCount).toBe(0);
+    expect(channel.listenerCount(MatchEvent.matchFound)).toBe(0);
+    await act(() => app.back());
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
+  });
+
+  it.each<[string, unknown, string]>([
+    ["the server's message", { message: "Not enough balance" }, "Not enough balance"],
+    ["no message", {}, "Error joining matchmaking"],
+  ])("a refusal with %s is shown, then the screen goes back", async (_case, payload, text) => {
+    const app = await openQueue();
+    act(() => fakeChannel.serverEmit(MatchEvent.matchmakingError, payload));
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog).toHaveTextContent(text);
+    expect(app.path()).toBe("/matchmaking");
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
+    expect(fakeChannel.connected).toBe(false);
+    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([]);
+  });
+
+  it("CANCEL QUEUE leaves the queue, goes back and closes the channel", async () => {
+    const app = await openQueue();
+    fireEvent.click(screen.getByRole("button", { name: "CANCEL QUEUE" }));
+    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([{ userId: "42" }]);
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
+    expect(fakeChannel.connected).toBe(false);
+    const last = fakeChannel.emitted.at(-1);
+    expect(last).toMatchObject({ event: MatchEvent.cancelMatchmaking, connected: true });
+  });
+
+  it("leaving another way closes the channel without a cancel", async () => {
+    const app = await openQueue();
+    await act(() => app.back());
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
+    expect(fakeChannel.connected).toBe(false);
+    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([]);
+    expect(channel.listenerCount(MatchEvent.matchmakingError)).toBe(0);
+  });
+
+  it("joins with a made-up name when nobody is signed in", async () => {
+    renderApp("/matchmaking");
+    await screen.findByText("Finding Worthy Rivals");
+    const [join] = fakeChannel.sent(MatchEvent.joinMatchmaking) as { userId: string }[];
+    expect(join.userId).toMatch(/^user_\d{1,4}$/);
+    expect(screen.getByText("৳ 0")).toBeInTheDocument();
+  });
+});
