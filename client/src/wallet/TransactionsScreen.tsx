@@ -117,14 +117,14 @@ export function TransactionsScreen() {
     <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-4 pb-6 text-ink">
       <h1 className="font-display text-2xl font-bold">Transactions</h1>
 
-      <fieldset aria-label="Filter" className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
+      <fieldset aria-label="Filter" className="-mx-4 flex min-w-0 gap-2 overflow-x-auto px-4 pb-1">
         {HISTORY_FILTERS.map((name) => (
           <button
             key={name}
             type="button"
             aria-pressed={filter === name}
             onClick={() => setFilter(name)}
-            className={`min-h-11 shrink-0 rounded-full border px-5 text-sm font-bold transition ${
+            className={`min-h-11 shrink-0 rounded-full border px-4 text-sm font-bold transition ${
               filter === name
                 ? "border-gold bg-gold text-gold-ink"
                 : "border-line bg-card text-ink-muted"
