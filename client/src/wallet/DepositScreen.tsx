@@ -1,8 +1,7 @@
 import type { DepositNumberReply } from "@ravolin/protocol";
 import { Copy, ImageUp } from "lucide-react";
 import { useEffect, useId, useState } from "react";
-import { useNavigate } from "react-router";
-import { ApiError, api, errorMessage } from "../app/api.ts";
+import { ApiError, api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { toAmount } from "../app/money.ts";
 import { copyText } from "../app/platform/clipboard.ts";
@@ -15,7 +14,7 @@ import {
   FormFrame,
   Label,
   useChannelForm,
-  useSending,
+  useRequestSender,
 } from "./MoneyForm.tsx";
 
 interface NumberBox {
@@ -69,14 +68,16 @@ function useDepositNumber(method: string): NumberBox {
 }
 
 export function DepositScreen() {
-  const navigate = useNavigate();
   const { channels, selected, select, minimum } = useChannelForm("deposit", "MIN_DEPOSIT", 100);
   const box = useDepositNumber(selected);
   const [amount, setAmount] = useState("500");
   const [sender, setSender] = useState("");
   const [txId, setTxId] = useState("");
   const [screenshot, setScreenshot] = useState<File | null>(null);
-  const { sending, run } = useSending();
+  const { sending, send } = useRequestSender(
+    "Deposit failed",
+    "Deposit request submitted successfully! Waiting for admin approval.",
+  );
   const uploadLabel = useId();
 
   async function copyNumber() {
@@ -93,23 +94,14 @@ export function DepositScreen() {
       await alert(`Minimum deposit amount is ৳${minimum}`);
       return;
     }
-    await run(async () => {
-      const form = new FormData();
-      form.append("amount", amount);
-      form.append("payment_method", selected);
-      form.append("tx_id", txId);
-      if (box.agentId !== null) form.append("agent_id", String(box.agentId));
-      if (sender !== "") form.append("sender_number", sender);
-      if (screenshot) form.append("screenshot", screenshot, screenshot.name);
-      try {
-        await api.post("/transactions/deposit", form);
-      } catch (err) {
-        await alert(errorMessage(err, "Deposit failed"));
-        return;
-      }
-      await alert("Deposit request submitted successfully! Waiting for admin approval.");
-      navigate("/wallet");
-    });
+    const form = new FormData();
+    form.append("amount", amount);
+    form.append("payment_method", selected);
+    form.append("tx_id", txId);
+    if (box.agentId !== null) form.append("agent_id", String(box.agentId));
+    if (sender !== "") form.append("sender_number", sender);
+    if (screenshot) form.append("screenshot", screenshot, screenshot.name);
+    await send(() => api.post("/transactions/deposit", form));
   }
 
   return (

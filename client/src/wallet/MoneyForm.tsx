@@ -2,6 +2,8 @@ import type { PaymentChannelRecord, PaymentChannelType } from "@ravolin/protocol
 import { ArrowLeft } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { errorMessage } from "../app/api.ts";
+import { alert } from "../app/platform/dialogs.ts";
 import { useLoaded, useSettings } from "../lobby/useSettings.ts";
 import { minimumFrom, quickAmounts } from "./amounts.ts";
 import { ChannelIcon } from "./ChannelIcon.tsx";
@@ -36,22 +38,34 @@ export function useChannelForm(
   };
 }
 
-/** One request at a time: the flag drives the button, the ref stops a second quick tap. */
-export function useSending() {
+/**
+ * Files a request, one at a time: the flag drives the button, the ref stops a second
+ * quick tap. A refusal is shown and the form kept; on success the player is told and
+ * taken back to the wallet.
+ */
+export function useRequestSender(fallback: string, success: string) {
+  const navigate = useNavigate();
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  async function run(work: () => Promise<void>): Promise<void> {
+  async function send(request: () => Promise<unknown>): Promise<void> {
     if (busy.current) return;
     busy.current = true;
     setSending(true);
     try {
-      await work();
+      try {
+        await request();
+      } catch (err) {
+        await alert(errorMessage(err, fallback));
+        return;
+      }
+      await alert(success);
+      navigate("/wallet");
     } finally {
       busy.current = false;
       setSending(false);
     }
   }
-  return { sending, run };
+  return { sending, send };
 }
 
 export function FormFrame({ title, children }: { title: string; children: ReactNode }) {

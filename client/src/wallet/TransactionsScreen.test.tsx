@@ -146,28 +146,20 @@ describe("reloading on transaction_update", () => {
     expect(screen.getByRole("button", { name: "Game" })).toHaveAttribute("aria-pressed", "true");
   });
 
-  it("keeps the newer list when an older reply comes last", async () => {
+  it.each([
+    ["keeps the newer list when an older reply comes last", true, ["Deposit"]],
+    ["still takes an older reply when the newer load failed", false, ["Withdraw"]],
+  ])("%s", async (_case, newerAnswers, shown) => {
     await openHistory([]);
     const older = fakeApi.hold("GET", PATH);
     const newer = fakeApi.hold("GET", PATH);
     bus.emit(AccountEvent.transactionUpdate, {});
     bus.emit(AccountEvent.transactionUpdate, {});
     await waitFor(() => expect(newer.sent).toBe(true));
-    await newer.resolve(200, [RECORDS[0]]);
+    if (newerAnswers) await newer.resolve(200, [RECORDS[0]]);
+    else await newer.fail();
     await older.resolve(200, [RECORDS[1]]);
-    expect(labels()).toEqual(["Deposit"]);
-  });
-
-  it("still takes an older reply when the newer load failed", async () => {
-    await openHistory([]);
-    const older = fakeApi.hold("GET", PATH);
-    const newer = fakeApi.hold("GET", PATH);
-    bus.emit(AccountEvent.transactionUpdate, {});
-    bus.emit(AccountEvent.transactionUpdate, {});
-    await waitFor(() => expect(newer.sent).toBe(true));
-    await newer.fail();
-    await older.resolve(200, [RECORDS[1]]);
-    expect(labels()).toEqual(["Withdraw"]);
+    expect(labels()).toEqual(shown);
   });
 
   it("stops listening once the screen is left", async () => {

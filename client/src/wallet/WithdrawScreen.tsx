@@ -1,21 +1,28 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
-import { api, errorMessage } from "../app/api.ts";
+import { api } from "../app/api.ts";
 import { toAmount } from "../app/money.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { session, useSession } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import { amountToReceive, storedFigure, WITHDRAW_FEE } from "./amounts.ts";
-import { AmountCard, ChannelGrid, FormFrame, useChannelForm, useSending } from "./MoneyForm.tsx";
+import {
+  AmountCard,
+  ChannelGrid,
+  FormFrame,
+  useChannelForm,
+  useRequestSender,
+} from "./MoneyForm.tsx";
 
 export function WithdrawScreen() {
-  const navigate = useNavigate();
   const { user } = useSession();
   const { channels, selected, select, minimum } = useChannelForm("withdraw", "MIN_WITHDRAW", 200);
   const [amount, setAmount] = useState("500");
   const [account, setAccount] = useState("");
-  const { sending, run } = useSending();
+  const { sending, send } = useRequestSender(
+    "Withdrawal failed",
+    "Withdrawal request submitted successfully! Waiting for admin approval.",
+  );
 
   async function submit() {
     if (amount === "" || account === "") {
@@ -35,20 +42,13 @@ export function WithdrawScreen() {
       );
       return;
     }
-    await run(async () => {
-      try {
-        await api.post("/transactions/withdraw", {
-          amount: value,
-          payment_method: selected,
-          account_number: account,
-        });
-      } catch (err) {
-        await alert(errorMessage(err, "Withdrawal failed"));
-        return;
-      }
-      await alert("Withdrawal request submitted successfully! Waiting for admin approval.");
-      navigate("/wallet");
-    });
+    await send(() =>
+      api.post("/transactions/withdraw", {
+        amount: value,
+        payment_method: selected,
+        account_number: account,
+      }),
+    );
   }
 
   return (
