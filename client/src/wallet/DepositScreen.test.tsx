@@ -49,6 +49,15 @@ const senderField = () => screen.getByRole("textbox", { name: "Sender Number (Yo
 const numberBox = () => screen.getByRole("status", { name: "Agent Number" });
 const submitButton = () => screen.getByRole("button", { name: "SUBMIT DEPOSIT" });
 
+const SUCCESS = "Deposit request submitted successfully! Waiting for admin approval.";
+
+/** Types a transaction ID, sends, and answers the success alert. */
+async function sendAccepted(user: ReturnType<typeof renderApp>["user"]): Promise<void> {
+  await user.type(txField(), "TRX1");
+  await user.click(submitButton());
+  await dismissAlert(user, SUCCESS);
+}
+
 /** The parts of the sent form, files by their name. */
 function sentParts(): [string, string][] {
   const calls = fakeApi.callsTo("POST", "/transactions/deposit");
@@ -144,10 +153,7 @@ describe("checks before sending", () => {
     await dismissAlert(app.user, "Minimum deposit amount is ৳600");
     await app.user.click(screen.getByRole("button", { name: "৳600" }));
     await app.user.click(submitButton());
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await dismissAlert(app.user, SUCCESS);
     expect(sentParts()[0]).toEqual(["amount", "600"]);
   });
 });
@@ -192,12 +198,7 @@ describe("the number to send money to", () => {
     const app = await openDeposit();
     await waitFor(() => expect(numberBox()).toHaveTextContent(text));
     expect(screen.queryByRole("button", { name: "Copy" })).toBeNull();
-    await app.user.type(txField(), "TRX1");
-    await app.user.click(submitButton());
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await sendAccepted(app.user);
     expect(sentParts().map(([name]) => name)).toEqual(["amount", "payment_method", "tx_id"]);
   });
 
@@ -214,12 +215,7 @@ describe("the number to send money to", () => {
     await late.resolve(200, { success: true, number: "01799999999", agent_id: 1 });
     expect(numberBox()).toHaveTextContent("01822222222");
 
-    await app.user.type(txField(), "TRX1");
-    await app.user.click(submitButton());
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await sendAccepted(app.user);
     expect(sentParts()).toContainEqual(["agent_id", "9"]);
     expect(sentParts()).toContainEqual(["payment_method", "Nagad"]);
   });
@@ -231,12 +227,7 @@ describe("the number to send money to", () => {
     fakeApi.reply("POST", "/transactions/deposit", 200, { success: true });
     await app.user.click(screen.getByRole("button", { name: /Nagad/ }));
     expect(numberBox()).toHaveTextContent("Loading...");
-    await app.user.type(txField(), "TRX1");
-    await app.user.click(submitButton());
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await sendAccepted(app.user);
     expect(sentParts().map(([name]) => name)).not.toContain("agent_id");
   });
 
@@ -278,12 +269,7 @@ describe("channels", () => {
     expect(screen.getByText("Loading channels...")).toBeInTheDocument();
     expect(numberBox()).toHaveTextContent("Select Method");
 
-    await app.user.type(txField(), "TRX1");
-    await app.user.click(submitButton());
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await sendAccepted(app.user);
     expect(sentParts()).toEqual([
       ["amount", "500"],
       ["payment_method", ""],
@@ -314,10 +300,7 @@ describe("sending the request", () => {
     expect(busy).toBeDisabled();
     await app.user.click(busy);
     await sent.resolve(200, { success: true, message: "Deposit request submitted" });
-    await dismissAlert(
-      app.user,
-      "Deposit request submitted successfully! Waiting for admin approval.",
-    );
+    await dismissAlert(app.user, SUCCESS);
 
     expect(sentParts()).toEqual([
       ["amount", "750.50"],
