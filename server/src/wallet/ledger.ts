@@ -1,6 +1,6 @@
 import type { BalanceUpdatePayload } from "@ravolin/protocol";
 import { AccountEvent } from "@ravolin/protocol";
-import { and, eq, sql } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import type { Db, Tx } from "../db/connect.ts";
 import { ledgerEntries, ledgerPostings, users } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
@@ -25,9 +25,9 @@ export const account = {
 } as const;
 
 const COLUMN_OF = {
-  deposit: { column: users.balance, key: "balance" },
-  winning: { column: users.winningBalance, key: "winningBalance" },
-  commission: { column: users.commissionBalance, key: "commissionBalance" },
+  deposit: users.balance,
+  winning: users.winningBalance,
+  commission: users.commissionBalance,
 } as const;
 
 type ColumnKind = keyof typeof COLUMN_OF;
@@ -95,12 +95,17 @@ export class MoneyWork {
       .filter((x): x is { leg: Leg; col: { userId: number; kind: ColumnKind } } => x.col !== null)
       .sort((a, b) => a.col.userId - b.col.userId || a.col.kind.localeCompare(b.col.kind));
     for (const { leg, col } of columnLegs) {
-      const { column, key } = COLUMN_OF[col.kind];
-      const [row] = await this.tx
-        .update(users)
-        .set({ [key]: sql`${column} + ${leg.amount}`, updatedAt: new Date() })
-        .where(and(eq(users.id, col.userId), sql`${column} + ${leg.amount} >= 0`))
-        .returning({ balance: users.balance, winningBalance: users.winningBalance });
+      const column = COLUMN_OF[col.kind];
+      // Plain SQL: this statement runs on every movement of money, and the query builder
+      // costs more CPU than the database does here.
+      const changed = (await this.tx.execute(sql`
+        update ${users} set ${sql.identifier(column.name)} = ${column} + ${leg.amount}::bigint,
+          updated_at = now()
+        where ${users.id} = ${col.userId}::integer and ${column} + ${leg.amount}::bigint >= 0
+        returning balance::text as balance, winning_balance::text as winning`)) as unknown as {
+        rows: Array<{ balance: string; winning: string }>;
+      };
+      const row = changed.rows[0];
       if (!row) {
         const [exists] = await this.tx
           .select({ id: users.id })
@@ -109,7 +114,10 @@ export class MoneyWork {
         if (!exists) throw new Error(`posting "${p.memo}": no user ${col.userId}`);
         throw new InsufficientFunds(col.userId);
       }
-      this.balances.set(col.userId, row);
+      this.balances.set(col.userId, {
+        balance: Number(row.balance),
+        winningBalance: Number(row.winning),
+      });
     }
 
     // The posting and its entries in one statement: one round trip less on every movement.
