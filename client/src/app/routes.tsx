@@ -6,17 +6,10 @@ import { RegisterScreen } from "../account/RegisterScreen.tsx";
 import { GamesScreen } from "../lobby/GamesScreen.tsx";
 import { HomeScreen } from "../lobby/HomeScreen.tsx";
 import { SplashScreen } from "../lobby/SplashScreen.tsx";
-import { GameplayScreen } from "../match/GameplayScreen.tsx";
-import { MatchmakingScreen } from "../match/MatchmakingScreen.tsx";
-import { PrivateRoomLobby } from "../match/PrivateRoomLobby.tsx";
-import { ResultScreen } from "../match/ResultScreen.tsx";
-import { SpeedStakeScreen, StakeScreen, TeamStakeScreen } from "../match/StakeScreen.tsx";
 import { DialogHost } from "../ui/DialogHost.tsx";
-import { DepositScreen } from "../wallet/DepositScreen.tsx";
-import { TransactionsScreen } from "../wallet/TransactionsScreen.tsx";
 import { WalletScreen } from "../wallet/WalletScreen.tsx";
-import { WithdrawScreen } from "../wallet/WithdrawScreen.tsx";
 import { AdminOnly, AgentOnly, GuestOnly, PlainFrame } from "./guards.tsx";
+import { lazyScreen } from "./lazyScreen.tsx";
 import { PhoneEvents } from "./PhoneEvents.tsx";
 import { PlayerLayout } from "./PlayerLayout.tsx";
 
@@ -34,6 +27,21 @@ export interface RouteEntry {
   guard: Guard;
   screen: ReactNode;
 }
+
+// Screens past the first ones a player sees arrive in chunks of their own, so that the
+// start on a phone downloads little.
+const match = {
+  stake: () => import("../match/StakeScreen.tsx"),
+  matchmaking: () => import("../match/MatchmakingScreen.tsx"),
+  gameplay: () => import("../match/GameplayScreen.tsx"),
+  room: () => import("../match/PrivateRoomLobby.tsx"),
+  result: () => import("../match/ResultScreen.tsx"),
+};
+const wallet = {
+  deposit: () => import("../wallet/DepositScreen.tsx"),
+  withdraw: () => import("../wallet/WithdrawScreen.tsx"),
+  transactions: () => import("../wallet/TransactionsScreen.tsx"),
+};
 
 // The agent console and its chart library travel in their own chunk.
 const AgentLoginScreen = lazy(() =>
@@ -57,64 +65,64 @@ export const routeTable: RouteEntry[] = [
   { path: "/home", guard: "player", screen: <HomeScreen /> },
   { path: "/games", guard: "player", screen: <GamesScreen /> },
   { path: "/wallet", guard: "player", screen: <WalletScreen /> },
-  { path: "/result", guard: "player", screen: <ResultScreen /> },
-  { path: "/transactions", guard: "player", screen: <TransactionsScreen /> },
-  { path: "/games/classic", guard: "none", screen: <StakeScreen /> },
-  { path: "/games/speed", guard: "none", screen: <SpeedStakeScreen /> },
-  { path: "/games/team", guard: "none", screen: <TeamStakeScreen /> },
+  { path: "/result", guard: "player", screen: lazyScreen(match.result, "ResultScreen") },
+  {
+    path: "/transactions",
+    guard: "player",
+    screen: lazyScreen(wallet.transactions, "TransactionsScreen"),
+  },
+  { path: "/games/classic", guard: "none", screen: lazyScreen(match.stake, "StakeScreen") },
+  { path: "/games/speed", guard: "none", screen: lazyScreen(match.stake, "SpeedStakeScreen") },
+  { path: "/games/team", guard: "none", screen: lazyScreen(match.stake, "TeamStakeScreen") },
   {
     path: "/games/turbo",
     guard: "none",
-    screen: (
-      <StakeScreen
-        mode="turbo"
-        title="Turbo Ludo"
-        subtitle="2 Tokens Only"
-        image="/assets/mode_classic.png"
-      />
-    ),
+    screen: lazyScreen(match.stake, "StakeScreen", {
+      mode: "turbo",
+      title: "Turbo Ludo",
+      subtitle: "2 Tokens Only",
+      image: "/assets/mode_classic.png",
+    }),
   },
   {
     path: "/games/rush",
     guard: "none",
-    screen: (
-      <StakeScreen
-        mode="rush"
-        title="1-Token Rush"
-        subtitle="Win Instantly"
-        image="/assets/mode_speed.png"
-      />
-    ),
+    screen: lazyScreen(match.stake, "StakeScreen", {
+      mode: "rush",
+      title: "1-Token Rush",
+      subtitle: "Win Instantly",
+      image: "/assets/mode_speed.png",
+    }),
   },
   {
     path: "/games/hardcore",
     guard: "none",
-    screen: (
-      <StakeScreen
-        mode="hardcore"
-        title="Hardcore Ludo"
-        subtitle="No Safe Zones"
-        image="/assets/mode_team.png"
-      />
-    ),
+    screen: lazyScreen(match.stake, "StakeScreen", {
+      mode: "hardcore",
+      title: "Hardcore Ludo",
+      subtitle: "No Safe Zones",
+      image: "/assets/mode_team.png",
+    }),
   },
   {
     path: "/games/double-dice",
     guard: "none",
-    screen: (
-      <StakeScreen
-        mode="double-dice"
-        title="Double Dice"
-        subtitle="Roll x2"
-        image="/assets/mode_tournament.png"
-      />
-    ),
+    screen: lazyScreen(match.stake, "StakeScreen", {
+      mode: "double-dice",
+      title: "Double Dice",
+      subtitle: "Roll x2",
+      image: "/assets/mode_tournament.png",
+    }),
   },
-  { path: "/matchmaking", guard: "none", screen: <MatchmakingScreen /> },
-  { path: "/gameplay", guard: "none", screen: <GameplayScreen /> },
-  { path: "/room/:code", guard: "none", screen: <PrivateRoomLobby /> },
-  { path: "/deposit", guard: "none", screen: <DepositScreen /> },
-  { path: "/withdraw", guard: "none", screen: <WithdrawScreen /> },
+  {
+    path: "/matchmaking",
+    guard: "none",
+    screen: lazyScreen(match.matchmaking, "MatchmakingScreen"),
+  },
+  { path: "/gameplay", guard: "none", screen: lazyScreen(match.gameplay, "GameplayScreen") },
+  { path: "/room/:code", guard: "none", screen: lazyScreen(match.room, "PrivateRoomLobby") },
+  { path: "/deposit", guard: "none", screen: lazyScreen(wallet.deposit, "DepositScreen") },
+  { path: "/withdraw", guard: "none", screen: lazyScreen(wallet.withdraw, "WithdrawScreen") },
   { path: "/agent-login", guard: "none", screen: <AgentLoginScreen /> },
   { path: "/agent-dashboard", guard: "agent", screen: <AgentDashboardScreen /> },
 ];

@@ -2,6 +2,7 @@ import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter } from "react-router";
 import { App } from "../app/App.tsx";
+import { preloadScreens } from "../app/lazyScreen.tsx";
 import { StorageKey, storage } from "../app/platform/storage.ts";
 import { buildRoutes, type Guard, type RouteEntry, routes, routeTable } from "../app/routes.tsx";
 import { type SessionUser, session } from "../app/session.ts";
@@ -20,6 +21,9 @@ export interface RenderAppOptions {
   /** Options for userEvent, e.g. `{ advanceTimers: vi.advanceTimersByTime }` with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
 }
+
+// Screens that the app fetches on first use are here already, so they draw at once.
+await preloadScreens();
 
 /**
  * The real route table plus a plain stand-in screen ("<path> screen") for each listed route

@@ -1,5 +1,4 @@
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { log } from "../log.ts";
 
 type Unsubscribe = () => void;
@@ -11,10 +10,13 @@ export interface PhoneBridge {
   exitApp(): void;
 }
 
+/** The App plugin is fetched only inside the phone shell, so browsers never download it. */
+const appPlugin = () => import("@capacitor/app").then((m) => m.App);
+
 /** Adds a Capacitor listener whose handle arrives later; removing early still removes it. */
-function nativeListener(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
+function nativeListener(add: () => Promise<PluginListenerHandle>): Unsubscribe {
   let removed = false;
-  let handle: { remove(): Promise<void> } | null = null;
+  let handle: PluginListenerHandle | null = null;
   add()
     .then((h) => {
       if (removed) void h.remove();
@@ -29,11 +31,16 @@ function nativeListener(add: () => Promise<{ remove(): Promise<void> }>): Unsubs
 }
 
 const nativeBridge: PhoneBridge = {
-  onBackButton: (handler) => nativeListener(() => App.addListener("backButton", () => handler())),
+  onBackButton: (handler) =>
+    nativeListener(async () => (await appPlugin()).addListener("backButton", () => handler())),
   onAppUrlOpen: (handler) =>
-    nativeListener(() => App.addListener("appUrlOpen", (event) => handler(event.url))),
+    nativeListener(async () =>
+      (await appPlugin()).addListener("appUrlOpen", (event) => handler(event.url)),
+    ),
   exitApp: () => {
-    App.exitApp().catch((err) => log.error("phone", err));
+    appPlugin()
+      .then((app) => app.exitApp())
+      .catch((err) => log.error("phone", err));
   },
 };
 
@@ -82,9 +89,11 @@ function createStandIn() {
 
 export const phoneStandIn = createStandIn();
 
+/** The phone shell puts its bridge on the page before any script of ours runs. */
 function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    return bridge?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
