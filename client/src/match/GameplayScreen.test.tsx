@@ -1,10 +1,10 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channel } from "../app/realtime.ts";
 import { fakeChannel } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
 import type { TokenRecord } from "./board/index.ts";
-import { MatchEvent } from "./events.ts";
 
 const ROOM = "room-1";
 const ME = "7";
@@ -46,7 +46,7 @@ const wait = (ms: number) =>
   });
 
 const start = (fields: Record<string, unknown> = {}) =>
-  push(MatchEvent.gameStart, {
+  push(MatchEvents.gameStart, {
     roomId: ROOM,
     tokens: TOKENS,
     currentTurn: "yellow",
@@ -68,7 +68,7 @@ describe("opening and leaving", () => {
   it("connects, asks for the match and draws the tokens that game_start carries", async () => {
     await openGame();
     expect(fakeChannel.connected).toBe(true);
-    expect(sent(MatchEvent.reconnectGame)).toEqual([{ roomId: ROOM, userId: ME }]);
+    expect(sent(MatchEvents.reconnectGame)).toEqual([{ roomId: ROOM, userId: ME }]);
     expect(screen.queryAllByRole("button", { name: /token/ })).toHaveLength(0);
     start();
     expect(screen.getAllByRole("button", { name: /token/ })).toHaveLength(3);
@@ -80,26 +80,26 @@ describe("opening and leaving", () => {
 
   it("without room data sends nothing and plays as yellow", async () => {
     await openGame({});
-    expect(sent(MatchEvent.reconnectGame)).toEqual([]);
+    expect(sent(MatchEvents.reconnectGame)).toEqual([]);
     start({ currentTurn: "yellow" });
     fireEvent.click(rollButton());
-    expect(sent(MatchEvent.rollDice)).toEqual([]);
+    expect(sent(MatchEvents.rollDice)).toEqual([]);
     // Yellow's turn is framed as the player's own.
-    push(MatchEvent.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
+    push(MatchEvents.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
     expect(screen.getByRole("progressbar", { name: "You turn time" })).toBeInTheDocument();
   });
 
   it("removes its handlers and stops its timers when left, sending nothing", async () => {
     const app = await openGame();
     start();
-    push(MatchEvent.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
-    push(MatchEvent.diceRolled, { color: "yellow", value: 4 });
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
+    push(MatchEvents.diceRolled, { color: "yellow", value: 4 });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     app.unmount();
-    for (const event of Object.values(MatchEvent)) expect(channel.listenerCount(event)).toBe(0);
+    for (const event of Object.values(MatchEvents)) expect(channel.listenerCount(event)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(fakeChannel.emitted.map((e) => e.event)).toEqual([MatchEvent.reconnectGame]);
+    expect(fakeChannel.emitted.map((e) => e.event)).toEqual([MatchEvents.reconnectGame]);
   });
 });
 
@@ -108,15 +108,15 @@ describe("rolling and moving", () => {
     await openGame();
     start({ currentTurn: "red" });
     fireEvent.click(rollButton());
-    expect(sent(MatchEvent.rollDice)).toEqual([]);
+    expect(sent(MatchEvents.rollDice)).toEqual([]);
 
-    push(MatchEvent.turnChanged, { currentTurn: "yellow", phase: "roll" });
+    push(MatchEvents.turnChanged, { currentTurn: "yellow", phase: "roll" });
     fireEvent.click(rollButton());
-    expect(sent(MatchEvent.rollDice)).toEqual([{ roomId: ROOM }]);
+    expect(sent(MatchEvents.rollDice)).toEqual([{ roomId: ROOM }]);
 
-    push(MatchEvent.diceRolled, { color: "yellow", value: 6 });
+    push(MatchEvents.diceRolled, { color: "yellow", value: 6 });
     fireEvent.click(rollButton());
-    expect(sent(MatchEvent.rollDice)).toHaveLength(1);
+    expect(sent(MatchEvents.rollDice)).toHaveLength(1);
     wait(500);
     expect(
       within(screen.getByRole("group", { name: "Your dice" })).getByRole("img"),
@@ -126,15 +126,15 @@ describe("rolling and moving", () => {
   it("moves only a valid token on the player's turn in the move phase", async () => {
     await openGame();
     start();
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     expect(token("yellow token y1")).toBeDisabled();
     fireEvent.click(token("yellow token y1"));
     fireEvent.click(token("yellow token y2"));
-    expect(sent(MatchEvent.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
+    expect(sent(MatchEvents.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
 
     // The opponent's move phase makes nothing of ours playable.
-    push(MatchEvent.turnChanged, { currentTurn: "red", phase: "roll" });
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.turnChanged, { currentTurn: "red", phase: "roll" });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     expect(token("yellow token y2")).toBeDisabled();
   });
 
@@ -144,9 +144,9 @@ describe("rolling and moving", () => {
   ])("a turn_phase %s", async (_case, after, delay) => {
     await openGame();
     start();
-    push(MatchEvent.diceRolled, { color: "yellow", value: 3 });
+    push(MatchEvents.diceRolled, { color: "yellow", value: 3 });
     wait(after);
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     if (delay > 0) {
       wait(delay - 1);
       expect(token("yellow token y2")).toBeDisabled();
@@ -158,8 +158,8 @@ describe("rolling and moving", () => {
   it("moves tokens that arrive mid-roll only after the dice settle", async () => {
     await openGame();
     start();
-    push(MatchEvent.diceRolled, { color: "yellow", value: 5 });
-    push(MatchEvent.tokenMoved, {
+    push(MatchEvents.diceRolled, { color: "yellow", value: 5 });
+    push(MatchEvents.tokenMoved, {
       tokens: [{ id: "y1", color: "yellow", steps: 0 }, ...TOKENS.slice(1)],
     });
     const before = token("yellow token y1").style.transform;
@@ -172,9 +172,9 @@ describe("rolling and moving", () => {
   it("applies a turn change at once, before a phase deferred earlier", async () => {
     await openGame();
     start();
-    push(MatchEvent.diceRolled, { color: "yellow", value: 2 });
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
-    push(MatchEvent.turnChanged, { currentTurn: "red", phase: "roll" });
+    push(MatchEvents.diceRolled, { color: "yellow", value: 2 });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.turnChanged, { currentTurn: "red", phase: "roll" });
     expect(screen.getByRole("group", { name: "Opponent's dice" })).toHaveClass("border-success");
     wait(600);
     // The late phase lands on the opponent's turn: still nothing of ours to play.
@@ -192,33 +192,33 @@ describe("auto mode", () => {
     start();
     if (on) fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
     expect(screen.getByRole("switch", { name: "Auto Mode" })).toHaveTextContent(on ? "ON" : "");
-    push(MatchEvent.turnPhase, { phase: "move", validTokens });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens });
     wait(999);
-    expect(sent(MatchEvent.executeMove)).toEqual([]);
+    expect(sent(MatchEvents.executeMove)).toEqual([]);
     wait(1);
-    expect(sent(MatchEvent.executeMove)).toHaveLength(moves);
-    if (moves) expect(sent(MatchEvent.executeMove)[0]).toEqual({ roomId: ROOM, tokenId: "y2" });
+    expect(sent(MatchEvents.executeMove)).toHaveLength(moves);
+    if (moves) expect(sent(MatchEvents.executeMove)[0]).toEqual({ roomId: ROOM, tokenId: "y2" });
   });
 
   it("counts its second from when a deferred phase took effect", async () => {
     await openGame();
     start();
     fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
-    push(MatchEvent.diceRolled, { color: "yellow", value: 4 });
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.diceRolled, { color: "yellow", value: 4 });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     wait(1599);
-    expect(sent(MatchEvent.executeMove)).toEqual([]);
+    expect(sent(MatchEvents.executeMove)).toEqual([]);
     wait(1);
-    expect(sent(MatchEvent.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
+    expect(sent(MatchEvents.executeMove)).toEqual([{ roomId: ROOM, tokenId: "y2" }]);
   });
 
   it("never plays the opponent's turn", async () => {
     await openGame();
     start({ currentTurn: "red" });
     fireEvent.click(screen.getByRole("switch", { name: "Auto Mode" }));
-    push(MatchEvent.turnPhase, { phase: "move", validTokens: ["y2"] });
+    push(MatchEvents.turnPhase, { phase: "move", validTokens: ["y2"] });
     wait(2000);
-    expect(sent(MatchEvent.executeMove)).toEqual([]);
+    expect(sent(MatchEvents.executeMove)).toEqual([]);
   });
 });
 
@@ -226,7 +226,7 @@ describe("clocks", () => {
   it("draws the turn bar under the avatar of its colour and clears it when time is up", async () => {
     await openGame();
     start();
-    push(MatchEvent.timerStarted, { color: "red", duration: 10, timestamp: Date.now() });
+    push(MatchEvents.timerStarted, { color: "red", duration: 10, timestamp: Date.now() });
     expect(screen.queryByRole("progressbar", { name: "You turn time" })).toBeNull();
     const bar = screen.getByRole("progressbar", { name: "Opponent turn time" });
     wait(5000);
@@ -238,7 +238,7 @@ describe("clocks", () => {
   it("draws no bar for a timer that started longer ago than it lasts", async () => {
     await openGame();
     start();
-    push(MatchEvent.timerStarted, {
+    push(MatchEvents.timerStarted, {
       color: "yellow",
       duration: 15,
       timestamp: Date.now() - 60_000,
@@ -278,20 +278,20 @@ describe("chat", () => {
 
     fireEvent.change(field, { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(sent(MatchEvent.chatMessage)).toEqual([]);
+    expect(sent(MatchEvents.chatMessage)).toEqual([]);
     expect(field).toHaveValue("   ");
 
     fireEvent.change(field, { target: { value: " gg " } });
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(sent(MatchEvent.chatMessage)).toEqual([
+    expect(sent(MatchEvents.chatMessage)).toEqual([
       { roomId: ROOM, sender: "yellow", text: " gg " },
     ]);
     expect(field).toHaveValue("");
     const list = screen.getByRole("list", { name: "Messages" });
     expect(within(list).queryAllByRole("listitem")).toHaveLength(0);
 
-    push(MatchEvent.chatMessage, { sender: "yellow", text: "gg" });
-    push(MatchEvent.chatMessage, { sender: "red", text: "wp" });
+    push(MatchEvents.chatMessage, { sender: "yellow", text: "gg" });
+    push(MatchEvents.chatMessage, { sender: "red", text: "wp" });
     const lines = within(list).getAllByRole("listitem");
     expect(lines.map((l) => l.textContent)).toEqual(["gg", "wp"]);
     expect(lines[0]).toHaveClass("self-end");
@@ -303,21 +303,21 @@ describe("overlays", () => {
   it("shows the opponent's disconnection, not the player's own, until they return", async () => {
     await openGame();
     start();
-    push(MatchEvent.playerDisconnected, { color: "yellow" });
+    push(MatchEvents.playerDisconnected, { color: "yellow" });
     expect(screen.queryByText("Opponent Disconnected")).toBeNull();
-    push(MatchEvent.playerDisconnected, { color: "red" });
+    push(MatchEvents.playerDisconnected, { color: "red" });
     expect(
       screen.getByText("If they don't return in 60s, you win by Auto Forfeit."),
     ).toBeInTheDocument();
-    push(MatchEvent.playerReconnected, { color: "red" });
+    push(MatchEvents.playerReconnected, { color: "red" });
     expect(screen.queryByText("Opponent Disconnected")).toBeNull();
   });
 
   it("ends with the game-over overlay, whose button goes one step back", async () => {
     const app = await openGame();
     start();
-    push(MatchEvent.playerDisconnected, { color: "red" });
-    push(MatchEvent.gameOver, { reason: "Opponent left", winnerColor: "yellow", seed: "ab" });
+    push(MatchEvents.playerDisconnected, { color: "red" });
+    push(MatchEvents.gameOver, { reason: "Opponent left", winnerColor: "yellow", seed: "ab" });
     expect(screen.queryByText("Opponent Disconnected")).toBeNull();
     const overlay = screen.getByRole("dialog", { name: "Game over" });
     expect(within(overlay).getByText("GAME OVER")).toBeInTheDocument();

@@ -1,7 +1,7 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { vibrate as deviceVibrate } from "../app/platform/vibrate.ts";
 import { channel as sharedChannel } from "../app/realtime.ts";
 import { type Colour, isColour, type TokenRecord } from "./board/index.ts";
-import { MatchEvent } from "./events.ts";
 import { matchSecondsLeft, myColourFrom, opponentColourOf, turnSecondsLeft } from "./gameplay.ts";
 
 /** The roll animation runs this long; the new values appear when it ends. */
@@ -151,23 +151,23 @@ export class LiveMatch {
     const { channel } = this.deps;
     if (!channel.connected) channel.connect();
     if (this.roomId !== undefined && this.userId !== undefined) {
-      channel.emit(MatchEvent.reconnectGame, { roomId: this.roomId, userId: this.userId });
+      channel.emit(MatchEvents.reconnectGame, { roomId: this.roomId, userId: this.userId });
     }
     const on = (event: string, handler: (payload: Payload) => void) => {
       const h = (payload: unknown) => handler(payload as Payload);
       this.handlers.push([event, h]);
       channel.on(event, h);
     };
-    on(MatchEvent.gameStart, (p) => this.onGameStart(p));
-    on(MatchEvent.diceRolled, (p) => this.onDiceRolled(p));
-    on(MatchEvent.turnPhase, (p) => this.onTurnPhase(p));
-    on(MatchEvent.tokenMoved, (p) => this.onTokenMoved(p));
-    on(MatchEvent.turnChanged, (p) => this.onTurnChanged(p));
-    on(MatchEvent.timerStarted, (p) => this.onTimerStarted(p));
-    on(MatchEvent.chatMessage, (p) => this.onChat(p));
-    on(MatchEvent.playerDisconnected, (p) => this.onConnection(p, true));
-    on(MatchEvent.playerReconnected, (p) => this.onConnection(p, false));
-    on(MatchEvent.gameOver, (p) => this.onGameOver(p));
+    on(MatchEvents.gameStart, (p) => this.onGameStart(p));
+    on(MatchEvents.diceRolled, (p) => this.onDiceRolled(p));
+    on(MatchEvents.turnPhase, (p) => this.onTurnPhase(p));
+    on(MatchEvents.tokenMoved, (p) => this.onTokenMoved(p));
+    on(MatchEvents.turnChanged, (p) => this.onTurnChanged(p));
+    on(MatchEvents.timerStarted, (p) => this.onTimerStarted(p));
+    on(MatchEvents.chatMessage, (p) => this.onChat(p));
+    on(MatchEvents.playerDisconnected, (p) => this.onConnection(p, true));
+    on(MatchEvents.playerReconnected, (p) => this.onConnection(p, false));
+    on(MatchEvents.gameOver, (p) => this.onGameOver(p));
   }
 
   /** Stops listening and every timer; sends nothing. */
@@ -184,7 +184,7 @@ export class LiveMatch {
   rollDice(): boolean {
     const v = this.view;
     if (v.currentTurn !== this.myColour || v.turnPhase !== "roll" || v.isRolling) return false;
-    return this.send(MatchEvent.rollDice, { roomId: this.roomId });
+    return this.send(MatchEvents.rollDice, { roomId: this.roomId });
   }
 
   /** The player's click on a token. */
@@ -192,7 +192,7 @@ export class LiveMatch {
     const v = this.view;
     if (v.currentTurn !== this.myColour || v.turnPhase !== "move" || v.isRolling) return false;
     if (!v.validTokens.includes(tokenId)) return false;
-    return this.send(MatchEvent.executeMove, { roomId: this.roomId, tokenId });
+    return this.send(MatchEvents.executeMove, { roomId: this.roomId, tokenId });
   }
 
   setAutoMode(on: boolean): void {
@@ -202,7 +202,7 @@ export class LiveMatch {
   /** Sends a chat line typed by the player; a blank one is not sent. */
   sendChat(text: string): boolean {
     if (text.trim() === "") return false;
-    return this.send(MatchEvent.chatMessage, {
+    return this.send(MatchEvents.chatMessage, {
       roomId: this.roomId,
       sender: this.myColour,
       text,
@@ -271,7 +271,7 @@ export class LiveMatch {
       if (phase === "move" && validTokens.length === 1 && autoMode && turn === this.myColour) {
         const tokenId = validTokens[0];
         this.later(AUTO_MOVE_MS, () =>
-          this.send(MatchEvent.executeMove, { roomId: this.roomId, tokenId }),
+          this.send(MatchEvents.executeMove, { roomId: this.roomId, tokenId }),
         );
       }
     });

@@ -1,9 +1,9 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channel } from "../app/realtime.ts";
 import { fakeChannel } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
-import { MatchEvent } from "./events.ts";
 
 const PLAYER = { id: 42, balance: "75.50" };
 
@@ -39,7 +39,7 @@ describe("joining", () => {
   ])("%s", async (_case, state, payload, fee, prize) => {
     await openQueue(state);
     expect(fakeChannel.connected).toBe(true);
-    expect(fakeChannel.sent(MatchEvent.joinMatchmaking)).toEqual([payload]);
+    expect(fakeChannel.sent(MatchEvents.joinMatchmaking)).toEqual([payload]);
     expect(box("ENTRY FEE")).toHaveTextContent(fee);
     expect(box("GRAND PRIZE")).toHaveTextContent(prize);
     expect(screen.getByText("৳ 75.50")).toBeInTheDocument();
@@ -61,13 +61,13 @@ describe("ending", () => {
   it("hands a found match to the game in place of itself, channel still open", async () => {
     const app = await openQueue({ mode: "classic", entryFee: 50 });
     const found = { roomId: "r9", players: [{ userId: "42", color: "blue" }], mode: "classic" };
-    act(() => fakeChannel.serverEmit(MatchEvent.matchFound, found));
+    act(() => fakeChannel.serverEmit(MatchEvents.matchFound, found));
     await screen.findByRole("group", { name: "Your dice" });
     expect(app.location().pathname).toBe("/gameplay");
     expect(app.location().state).toEqual({ mode: "classic", roomData: found, userId: "42" });
     expect(fakeChannel.connected).toBe(true);
     expect(fakeChannel.disconnectCount).toBe(0);
-    expect(channel.listenerCount(MatchEvent.matchFound)).toBe(0);
+    expect(channel.listenerCount(MatchEvents.matchFound)).toBe(0);
     await act(() => app.back());
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
   });
@@ -77,39 +77,39 @@ describe("ending", () => {
     ["no message", {}, "Error joining matchmaking"],
   ])("a refusal with %s is shown, then the screen goes back", async (_case, payload, text) => {
     const app = await openQueue();
-    act(() => fakeChannel.serverEmit(MatchEvent.matchmakingError, payload));
+    act(() => fakeChannel.serverEmit(MatchEvents.matchmakingError, payload));
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog).toHaveTextContent(text);
     expect(app.path()).toBe("/matchmaking");
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    expect(fakeChannel.connected).toBe(false);
-    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([]);
+    await waitFor(() => expect(fakeChannel.connected).toBe(false));
+    expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([]);
   });
 
   it("CANCEL QUEUE leaves the queue, goes back and closes the channel", async () => {
     const app = await openQueue();
     fireEvent.click(screen.getByRole("button", { name: "CANCEL QUEUE" }));
-    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([{ userId: "42" }]);
+    expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([{ userId: "42" }]);
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    expect(fakeChannel.connected).toBe(false);
+    await waitFor(() => expect(fakeChannel.connected).toBe(false));
     const last = fakeChannel.emitted.at(-1);
-    expect(last).toMatchObject({ event: MatchEvent.cancelMatchmaking, connected: true });
+    expect(last).toMatchObject({ event: MatchEvents.cancelMatchmaking, connected: true });
   });
 
   it("leaving another way closes the channel without a cancel", async () => {
     const app = await openQueue();
     await act(() => app.back());
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    expect(fakeChannel.connected).toBe(false);
-    expect(fakeChannel.sent(MatchEvent.cancelMatchmaking)).toEqual([]);
-    expect(channel.listenerCount(MatchEvent.matchmakingError)).toBe(0);
+    await waitFor(() => expect(fakeChannel.connected).toBe(false));
+    expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([]);
+    expect(channel.listenerCount(MatchEvents.matchmakingError)).toBe(0);
   });
 
   it("joins with a made-up name when nobody is signed in", async () => {
     renderApp("/matchmaking");
     await screen.findByText("Finding Worthy Rivals");
-    const [join] = fakeChannel.sent(MatchEvent.joinMatchmaking) as { userId: string }[];
+    const [join] = fakeChannel.sent(MatchEvents.joinMatchmaking) as { userId: string }[];
     expect(join.userId).toMatch(/^user_\d{1,4}$/);
     expect(screen.getByText("৳ 0")).toBeInTheDocument();
   });

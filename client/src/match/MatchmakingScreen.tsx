@@ -1,3 +1,4 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { Search, Swords } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
@@ -7,7 +8,7 @@ import { channel } from "../app/realtime.ts";
 import { session, useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
-import { type GameplayNavState, MatchEvent, payloadMessage } from "./events.ts";
+import { type GameplayNavState, payloadMessage } from "./events.ts";
 import { prizeFactor, queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
 import { prizeText } from "./stake.ts";
 import "./match.css";
@@ -31,7 +32,7 @@ export function MatchmakingScreen() {
     let open = true;
     let matched = false;
     channel.connect();
-    channel.emit(MatchEvent.joinMatchmaking, { userId: playerId, ...request });
+    channel.emit(MatchEvents.joinMatchmaking, { userId: playerId, ...request });
 
     const onFound = (payload: unknown) => {
       matched = true;
@@ -46,21 +47,21 @@ export function MatchmakingScreen() {
       await alert(payloadMessage(payload, "Error joining matchmaking"));
       if (open) navigate(-1);
     };
-    channel.on(MatchEvent.matchFound, onFound);
-    channel.on(MatchEvent.matchmakingError, onError);
+    channel.on(MatchEvents.matchFound, onFound);
+    channel.on(MatchEvents.matchmakingError, onError);
     const clock = setInterval(() => setWaited((s) => s + 1), 1000);
 
     return () => {
       open = false;
       clearInterval(clock);
-      channel.off(MatchEvent.matchFound, onFound);
-      channel.off(MatchEvent.matchmakingError, onError);
+      channel.off(MatchEvents.matchFound, onFound);
+      channel.off(MatchEvents.matchmakingError, onError);
       if (!matched) channel.disconnect();
     };
   }, [navigate, playerId, request]);
 
   const cancel = () => {
-    channel.emit(MatchEvent.cancelMatchmaking, { userId: playerId });
+    channel.emit(MatchEvents.cancelMatchmaking, { userId: playerId });
     navigate(-1);
   };
 

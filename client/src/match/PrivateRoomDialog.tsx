@@ -1,10 +1,11 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { channel } from "../app/realtime.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
-import { MatchEvent, payloadMessage } from "./events.ts";
+import { payloadMessage } from "./events.ts";
 import {
   capitalised,
   isFullCode,
@@ -41,7 +42,7 @@ function useOneAnswer() {
   ) {
     stop.current?.();
     const ok = (payload: unknown) => {
-      channel.off(MatchEvent.privateRoomError, failed);
+      channel.off(MatchEvents.privateRoomError, failed);
       stop.current = null;
       onOk(payload);
     };
@@ -51,10 +52,10 @@ function useOneAnswer() {
       onError(payload);
     };
     channel.once(okEvent, ok);
-    channel.once(MatchEvent.privateRoomError, failed);
+    channel.once(MatchEvents.privateRoomError, failed);
     stop.current = () => {
       channel.off(okEvent, ok);
-      channel.off(MatchEvent.privateRoomError, failed);
+      channel.off(MatchEvents.privateRoomError, failed);
       stop.current = null;
     };
     send();
@@ -112,8 +113,8 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
     setBusy(true);
     setError("");
     ask(
-      () => channel.emit(MatchEvent.createPrivateRoom, { ...me, mode, entryFee: fee }),
-      MatchEvent.privateRoomCreated,
+      () => channel.emit(MatchEvents.createPrivateRoom, { ...me, mode, entryFee: fee }),
+      MatchEvents.privateRoomCreated,
       (payload) => enterRoom(payload, ""),
       (payload) => showError(payload, "Could not create the room"),
     );
@@ -127,8 +128,8 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
     setBusy(true);
     setError("");
     ask(
-      () => channel.emit(MatchEvent.joinPrivateRoom, { ...me, roomCode }),
-      MatchEvent.privateRoomUpdated,
+      () => channel.emit(MatchEvents.joinPrivateRoom, { ...me, roomCode }),
+      MatchEvents.privateRoomUpdated,
       (payload) => enterRoom(payload, roomCode),
       (payload) => showError(payload, "Could not join the room"),
     );

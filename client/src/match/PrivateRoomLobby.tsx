@@ -1,3 +1,4 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { ArrowLeft, Check, Copy, Crown, Share2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
@@ -12,7 +13,7 @@ import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { type GameplayNavState, MatchEvent, payloadMessage } from "./events.ts";
+import { type GameplayNavState, payloadMessage } from "./events.ts";
 import {
   capitalised,
   freeSeats,
@@ -65,14 +66,14 @@ function useRoom(code: string) {
       };
       navigate("/gameplay", { state: next });
     };
-    channel.on(MatchEvent.privateRoomUpdated, onUpdated);
-    channel.on(MatchEvent.privateRoomError, onError);
-    channel.on(MatchEvent.matchFound, onFound);
-    channel.emit(MatchEvent.joinPrivateRoom, { userId, name, roomCode: code });
+    channel.on(MatchEvents.privateRoomUpdated, onUpdated);
+    channel.on(MatchEvents.privateRoomError, onError);
+    channel.on(MatchEvents.matchFound, onFound);
+    channel.emit(MatchEvents.joinPrivateRoom, { userId, name, roomCode: code });
     return () => {
-      channel.off(MatchEvent.privateRoomUpdated, onUpdated);
-      channel.off(MatchEvent.privateRoomError, onError);
-      channel.off(MatchEvent.matchFound, onFound);
+      channel.off(MatchEvents.privateRoomUpdated, onUpdated);
+      channel.off(MatchEvents.privateRoomError, onError);
+      channel.off(MatchEvents.matchFound, onFound);
     };
   }, [code, userId, name, isAuthenticated, navigate]);
 
@@ -241,7 +242,7 @@ export function PrivateRoomLobby() {
             <Button
               wide
               disabled={members.length < 2}
-              onClick={() => channel.emit(MatchEvent.startPrivateGame, { userId, roomCode: code })}
+              onClick={() => channel.emit(MatchEvents.startPrivateGame, { userId, roomCode: code })}
             >
               Start Game
             </Button>

@@ -1,3 +1,4 @@
+import { MatchEvents } from "@ravolin/protocol";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../app/config.ts";
@@ -5,7 +6,6 @@ import { channel } from "../app/realtime.ts";
 import type { SessionUser } from "../app/session.ts";
 import { fakeApi, fakeChannel } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
-import { MatchEvent } from "./events.ts";
 
 const HOST: SessionUser = {
   id: 5,
@@ -51,16 +51,16 @@ describe("Play with Friends dialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "50" }));
     expect(within(dialog).getByText("Winning Prize: ৳ 90 (10% Platform Fee)")).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole("button", { name: "Create Room" }));
-    expect(fakeChannel.sent(MatchEvent.createPrivateRoom)).toEqual([
+    expect(fakeChannel.sent(MatchEvents.createPrivateRoom)).toEqual([
       { userId: "5", name: "rahim", mode: "speed", entryFee: 50 },
     ]);
     expect(within(dialog).getByRole("button", { name: "Creating..." })).toBeDisabled();
 
-    push(MatchEvent.privateRoomCreated, { code: "QW12ER" });
+    push(MatchEvents.privateRoomCreated, { code: "QW12ER" });
     await waitFor(() => expect(app.path()).toBe("/room/QW12ER"));
     // The dialog stopped listening; what is left is the room lobby's own.
-    expect(channel.listenerCount(MatchEvent.privateRoomCreated)).toBe(0);
-    expect(channel.listenerCount(MatchEvent.privateRoomError)).toBe(1);
+    expect(channel.listenerCount(MatchEvents.privateRoomCreated)).toBe(0);
+    expect(channel.listenerCount(MatchEvents.privateRoomError)).toBe(1);
   });
 
   it("refuses a fee above balance plus winnings, sending nothing", async () => {
@@ -70,7 +70,7 @@ describe("Play with Friends dialog", () => {
     expect(within(dialog).getByRole("alert")).toHaveTextContent(
       "Insufficient balance to create this room",
     );
-    expect(fakeChannel.sent(MatchEvent.createPrivateRoom)).toEqual([]);
+    expect(fakeChannel.sent(MatchEvents.createPrivateRoom)).toEqual([]);
     // A switch of tab clears the error.
     fireEvent.click(within(dialog).getByRole("tab", { name: "Join Room" }));
     expect(within(dialog).queryByRole("alert")).toBeNull();
@@ -79,11 +79,11 @@ describe("Play with Friends dialog", () => {
   it("shows the server's refusal, and ignores a later one once answered", async () => {
     const { dialog } = await openDialog();
     fireEvent.click(within(dialog).getByRole("button", { name: "Create Room" }));
-    push(MatchEvent.privateRoomError, { message: "Rooms are closed" });
+    push(MatchEvents.privateRoomError, { message: "Rooms are closed" });
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Rooms are closed");
     expect(within(dialog).getByRole("button", { name: "Create Room" })).toBeEnabled();
-    push(MatchEvent.privateRoomCreated, { code: "LATE00" });
-    push(MatchEvent.privateRoomError, { message: "Another one" });
+    push(MatchEvents.privateRoomCreated, { code: "LATE00" });
+    push(MatchEvents.privateRoomError, { message: "Another one" });
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Rooms are closed");
   });
 
@@ -102,11 +102,11 @@ describe("Play with Friends dialog", () => {
     expect(field).toHaveValue("ABX89K");
 
     fireEvent.click(join);
-    expect(fakeChannel.sent(MatchEvent.joinPrivateRoom)).toEqual([
+    expect(fakeChannel.sent(MatchEvents.joinPrivateRoom)).toEqual([
       { userId: "5", name: "01711111111", roomCode: "ABX89K" },
     ]);
     expect(within(dialog).getByRole("button", { name: "Joining..." })).toBeDisabled();
-    push(MatchEvent.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomUpdated, room(2));
     await waitFor(() => expect(app.path()).toBe("/room/ABX89K"));
   });
 
@@ -133,16 +133,16 @@ describe("room lobby", () => {
   it("sends a signed-out visitor to sign in, to come back to this room", async () => {
     const app = renderApp("/room/ABX89K", { before: ["/home"] });
     await waitFor(() => expect(app.path()).toBe("/login?next=%2Froom%2FABX89K"));
-    expect(fakeChannel.sent(MatchEvent.joinPrivateRoom)).toEqual([]);
+    expect(fakeChannel.sent(MatchEvents.joinPrivateRoom)).toEqual([]);
   });
 
   it("joins on opening and waits for the room", async () => {
     await openRoom();
-    expect(fakeChannel.sent(MatchEvent.joinPrivateRoom)).toEqual([
+    expect(fakeChannel.sent(MatchEvents.joinPrivateRoom)).toEqual([
       { userId: "5", name: "rahim", roomCode: "ABX89K" },
     ]);
     expect(screen.getByText("Joining Room...")).toBeInTheDocument();
-    push(MatchEvent.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomUpdated, room(2));
     expect(screen.getByText("PRIVATE ROOM")).toBeInTheDocument();
     expect(screen.getByText("Players (2/4)")).toBeInTheDocument();
     expect(screen.getByText("Classic")).toBeInTheDocument();
@@ -156,29 +156,29 @@ describe("room lobby", () => {
     [4, 0, true],
   ])("%d members: %d waiting rows, host may start: %s", async (count, rows, canStart) => {
     await openRoom();
-    push(MatchEvent.privateRoomUpdated, room(count));
+    push(MatchEvents.privateRoomUpdated, room(count));
     expect(screen.queryAllByText("Waiting for player...")).toHaveLength(rows);
     const start = screen.getByRole("button", { name: "Start Game" });
     expect(start).toHaveProperty("disabled", !canStart);
     expect(screen.queryByText("Need at least 2 players to start") !== null).toBe(!canStart);
     fireEvent.click(start);
-    expect(fakeChannel.sent(MatchEvent.startPrivateGame)).toEqual(
+    expect(fakeChannel.sent(MatchEvents.startPrivateGame)).toEqual(
       canStart ? [{ userId: "5", roomCode: "ABX89K" }] : [],
     );
   });
 
   it("never shows a guest the start button", async () => {
     await openRoom({ ...HOST, id: 6 });
-    push(MatchEvent.privateRoomUpdated, room(1, "5"));
-    push(MatchEvent.privateRoomUpdated, room(3, "5"));
+    push(MatchEvents.privateRoomUpdated, room(1, "5"));
+    push(MatchEvents.privateRoomUpdated, room(3, "5"));
     expect(screen.queryByRole("button", { name: "Start Game" })).toBeNull();
     expect(screen.getByText("Waiting for host to start...")).toBeInTheDocument();
   });
 
   it("shows a refusal in place of the room, with a way home", async () => {
     const app = await openRoom();
-    push(MatchEvent.privateRoomUpdated, room(2));
-    push(MatchEvent.privateRoomError, { message: "Room not found" });
+    push(MatchEvents.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomError, { message: "Room not found" });
     expect(screen.getByText("Error Joining Room")).toBeInTheDocument();
     expect(screen.getByText("Room not found")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Back to Home" }));
@@ -187,19 +187,19 @@ describe("room lobby", () => {
 
   it("opens the game on a found match and comes back to the room after it", async () => {
     const app = await openRoom();
-    push(MatchEvent.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomUpdated, room(2));
     const found = { roomId: "g1", players: [{ userId: "5", color: "yellow" }] };
-    push(MatchEvent.matchFound, found);
+    push(MatchEvents.matchFound, found);
     await screen.findByRole("group", { name: "Your dice" });
     expect(app.location().state).toEqual({ roomData: found, userId: "5", mode: "classic" });
-    expect(channel.listenerCount(MatchEvent.privateRoomUpdated)).toBe(0);
+    expect(channel.listenerCount(MatchEvents.privateRoomUpdated)).toBe(0);
     await act(() => app.back());
     await waitFor(() => expect(app.path()).toBe("/room/ABX89K"));
   });
 
   it("says COPIED! for two seconds after copying the code", async () => {
     await openRoom();
-    push(MatchEvent.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomUpdated, room(2));
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole("button", { name: "COPY CODE" }));
     await act(async () => {});
@@ -213,7 +213,7 @@ describe("room lobby", () => {
 
   it("copies the code where there is no share sheet", async () => {
     await openRoom();
-    push(MatchEvent.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomUpdated, room(2));
     await navigator.clipboard.writeText("");
     fireEvent.click(screen.getByRole("button", { name: "SHARE LINK" }));
     expect(await screen.findByRole("button", { name: "COPIED!" })).toBeInTheDocument();
@@ -225,7 +225,7 @@ describe("room lobby", () => {
     Object.defineProperty(navigator, "share", { value: shareSheet, configurable: true });
     try {
       await openRoom();
-      push(MatchEvent.privateRoomUpdated, room(2));
+      push(MatchEvents.privateRoomUpdated, room(2));
       fireEvent.click(screen.getByRole("button", { name: "SHARE LINK" }));
       await waitFor(() => expect(shareSheet).toHaveBeenCalledOnce());
       expect(shareSheet).toHaveBeenCalledWith({
