@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../db/connect.ts";
 import { users } from "../db/schema.ts";
 import { testDatabase } from "../test/db.ts";
+import { auditLedger } from "./audit.ts";
 import {
   activeChannels,
   allChannels,
@@ -17,7 +18,10 @@ let database: Database;
 beforeEach(async () => {
   database = await testDatabase();
 });
-afterEach(() => database.close());
+afterEach(async () => {
+  expect(await auditLedger(database.db)).toEqual([]);
+  await database.close();
+});
 
 describe("payment channels", () => {
   it("offers the active channels of one direction in the operator's order", async () => {
