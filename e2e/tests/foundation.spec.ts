@@ -37,7 +37,18 @@ test("a new player registers from a referral link, claims the bonus and stays si
   await bar.getByRole("link", { name: /Games/ }).click();
   await expect(page).toHaveURL(/\/games$/);
   await expect(page.getByText("Choose Your Game")).toBeVisible();
-  await expect(page.getByText("4 Min | 1 Token")).toBeVisible();
+  await expect(page.getByText("Big Tournament")).toBeVisible();
+
+  // A mode's rules, from its stake screen.
+  await page.getByRole("button", { name: "Classic Ludo" }).click();
+  await expect(page).toHaveURL(/\/games\/classic$/);
+  await page.getByRole("button", { name: "Game rules" }).click();
+  const rules = page.getByRole("dialog");
+  await expect(rules.getByText("Game Rules")).toBeVisible();
+  await rules.getByRole("button", { name: "I Understand" }).click();
+  await expect(rules).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/games$/);
 
   // The pull-down gesture reloads the whole client; the sign-in survives.
   await page.evaluate(() => {
