@@ -7,6 +7,7 @@ import { iconSource } from "./channelIcon.ts";
 import {
   CHANNELS,
   channelsPath,
+  channelsShown,
   chipTexts,
   dismissAlert,
   ICON,
@@ -40,6 +41,7 @@ async function openDeposit(settings: Record<string, unknown> = {}, channels: unk
   serveNumbers();
   const app = renderApp("/deposit", { user: PLAYER, before: ["/wallet"] });
   await screen.findByRole("heading", { name: "10. Deposit" });
+  if (Array.isArray(channels) && channels.length > 0) await channelsShown();
   return app;
 }
 

@@ -3,7 +3,15 @@ import { describe, expect, it } from "vitest";
 import { type SessionUser, session } from "../app/session.ts";
 import { fakeApi } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
-import { channelsPath, chipTexts, dismissAlert, PLAYER, retype, serveForm } from "./testkit.ts";
+import {
+  channelsPath,
+  channelsShown,
+  chipTexts,
+  dismissAlert,
+  PLAYER,
+  retype,
+  serveForm,
+} from "./testkit.ts";
 
 async function openWithdraw(
   user: SessionUser | null = PLAYER,
@@ -13,7 +21,7 @@ async function openWithdraw(
   serveForm("withdraw", channels, settings);
   const app = renderApp("/withdraw", { user: user ?? undefined, before: ["/wallet"] });
   await screen.findByRole("heading", { name: "17. Withdraw Screen" });
-  await waitFor(() => expect(fakeApi.callsTo("GET", channelsPath("withdraw"))).toHaveLength(1));
+  await channelsShown();
   return app;
 }
 

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
 import { expect } from "vitest";
 import type { SessionUser } from "../app/session.ts";
@@ -36,6 +36,11 @@ export function serveForm(
 ): void {
   fakeApi.reply("GET", channelsPath(type), 200, channels);
   fakeApi.reply("GET", "/settings", 200, settings);
+}
+
+/** Waits until the channel grid holds the channels instead of its loading text. */
+export async function channelsShown(): Promise<void> {
+  await waitFor(() => expect(screen.queryByText("Loading channels...")).toBeNull());
 }
 
 type User = ReturnType<typeof userEvent.setup>;
