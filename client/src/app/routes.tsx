@@ -6,7 +6,7 @@ import { RegisterScreen } from "../account/RegisterScreen.tsx";
 import { GamesScreen } from "../lobby/GamesScreen.tsx";
 import { HomeScreen } from "../lobby/HomeScreen.tsx";
 import { SplashScreen } from "../lobby/SplashScreen.tsx";
-import { DialogHost } from "../ui/DialogHost.tsx";
+import { DialogHost, useDialogOpen } from "../ui/DialogHost.tsx";
 import { WalletScreen } from "../wallet/WalletScreen.tsx";
 import { AdminOnly, AgentOnly, GuestOnly, PlainFrame } from "./guards.tsx";
 import { lazyScreen } from "./lazyScreen.tsx";
@@ -137,10 +137,13 @@ const FRAMES: Record<Guard, ReactNode> = {
 
 /** Everything that lives for the whole run, around whichever screen is open. */
 function AppShell() {
+  const blocked = useDialogOpen();
   return (
     <>
       <PhoneEvents />
-      <Outlet />
+      <div inert={blocked}>
+        <Outlet />
+      </div>
       <DialogHost />
     </>
   );

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { alert, confirm, prompt } from "../app/platform/dialogs.ts";
+import { renderApp } from "../test/render.tsx";
 import { DialogHost } from "./DialogHost.tsx";
 
 function host() {
@@ -66,5 +67,17 @@ describe("DialogHost", () => {
     expect(screen.getByRole("alertdialog")).toHaveTextContent("first");
     await user.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.getByRole("alertdialog")).toHaveTextContent("second");
+  });
+
+  it("puts the screen behind an open dialog out of reach until it is answered", async () => {
+    const app = renderApp("/login");
+    const screenArea = screen.getByRole("button", { name: "Sign In" }).closest("[inert]");
+    expect(screenArea).toBeNull();
+    act(() => {
+      void alert("Please wait");
+    });
+    expect(screen.getByRole("button", { name: "Sign In" }).closest("[inert]")).not.toBeNull();
+    await app.user.click(screen.getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("button", { name: "Sign In" }).closest("[inert]")).toBeNull();
   });
 });

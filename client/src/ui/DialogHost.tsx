@@ -2,14 +2,18 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type DialogRequest, dialogQueue } from "../app/platform/dialogs.ts";
 import { Button } from "./Button.tsx";
 
+function useDialogQueue() {
+  return useSyncExternalStore(dialogQueue.subscribe, dialogQueue.current, dialogQueue.current);
+}
+
+/** Whether a dialog is waiting for an answer; what lies behind it is then out of reach. */
+export function useDialogOpen(): boolean {
+  return useDialogQueue().length > 0;
+}
+
 /** Draws the first waiting alert, confirmation or prompt over everything else. */
 export function DialogHost() {
-  const queue = useSyncExternalStore(
-    dialogQueue.subscribe,
-    dialogQueue.current,
-    dialogQueue.current,
-  );
-  const request = queue[0];
+  const request = useDialogQueue()[0];
   if (!request) return null;
   return <Dialog key={request.id} request={request} />;
 }
