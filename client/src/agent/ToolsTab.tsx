@@ -35,11 +35,11 @@ function TopUpCard({ tools }: { tools: AgentTools }) {
                 if (e.key === "Enter") void tools.verify();
               }}
             />
-            <Button
-              variant="ghost"
+            <button
+              type="button"
               aria-label="Verify user"
               title="Verify user"
-              className="h-12 w-12 shrink-0 px-0"
+              className="flex size-12 shrink-0 items-center justify-center rounded-field border border-line bg-card-raised text-gold transition hover:bg-line disabled:cursor-not-allowed disabled:opacity-60"
               disabled={tools.verifying}
               onClick={() => void tools.verify()}
             >
@@ -48,7 +48,7 @@ function TopUpCard({ tools }: { tools: AgentTools }) {
               ) : (
                 <Search aria-hidden className="size-5" />
               )}
-            </Button>
+            </button>
           </div>
         </div>
         {verified && (
