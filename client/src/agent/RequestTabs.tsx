@@ -13,6 +13,27 @@ import { ConsoleCard, ConsoleTable, Owner, Pill, TONE_TEXT } from "./parts.tsx";
 
 const cell = "px-3 py-3 align-middle";
 
+const DECISION_LOOKS = {
+  Approve: { Icon: Check, look: "bg-success/15 text-success hover:bg-success/25" },
+  Reject: { Icon: X, look: "bg-danger/15 text-danger hover:bg-danger/25" },
+};
+
+/** An icon-only button of a queue row; its name is said to assistive technology. */
+function DecisionButton({ label, onClick }: { label: "Approve" | "Reject"; onClick: () => void }) {
+  const { Icon, look } = DECISION_LOOKS[label];
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={`flex size-11 items-center justify-center rounded-field transition ${look}`}
+    >
+      <Icon aria-hidden className="size-5" />
+    </button>
+  );
+}
+
 export function QueueTab({
   queue,
   onDecide,
@@ -50,24 +71,8 @@ export function QueueTab({
             </td>
             <td className={cell}>
               <div className="flex justify-end gap-2">
-                <button
-                  type="button"
-                  aria-label="Approve"
-                  title="Approve"
-                  onClick={() => onDecide(record, "approve")}
-                  className="flex size-11 items-center justify-center rounded-field bg-success/15 text-success transition hover:bg-success/25"
-                >
-                  <Check aria-hidden className="size-5" />
-                </button>
-                <button
-                  type="button"
-                  aria-label="Reject"
-                  title="Reject"
-                  onClick={() => onDecide(record, "reject")}
-                  className="flex size-11 items-center justify-center rounded-field bg-danger/15 text-danger transition hover:bg-danger/25"
-                >
-                  <X aria-hidden className="size-5" />
-                </button>
+                <DecisionButton label="Approve" onClick={() => onDecide(record, "approve")} />
+                <DecisionButton label="Reject" onClick={() => onDecide(record, "reject")} />
               </div>
             </td>
           </tr>
