@@ -183,7 +183,10 @@ describe.skipIf(!postgresTestUrl)("wallet under concurrent load on PostgreSQL", 
       while (running) {
         const rows = (await db.execute(sql`
           select account, sum(amount)::bigint as total from ledger_entries
-          where account like 'user:%:held' group by account having sum(amount) < 0`)) as unknown as {
+          where account like 'user:%:held' group by account having sum(amount) < 0
+          union all
+          select 'user:' || id, least(balance, winning_balance) from users
+          where balance < 0 or winning_balance < 0`)) as unknown as {
           rows: unknown[];
         };
         negatives.push(...rows.rows);
