@@ -103,6 +103,8 @@ export const transactions = pgTable(
   (t) => [
     index("transactions_user_idx").on(t.userId, t.id),
     index("transactions_agent_status_idx").on(t.agentId, t.status),
+    // An agent's history, figures and chart read what it decided.
+    index("transactions_decided_by_idx").on(t.decidedBy, t.updatedAt),
     index("transactions_status_idx").on(t.status),
     uniqueIndex("transactions_reference_key").on(t.reference),
     uniqueIndex("transactions_deposit_txid_key")

@@ -1,0 +1,1 @@
+CREATE INDEX "transactions_decided_by_idx" ON "transactions" USING btree ("decided_by","updated_at");
