@@ -2,6 +2,7 @@ export * from "./admin.ts";
 export * from "./agent.ts";
 export * from "./events.ts";
 export * from "./match.ts";
+export * from "./match-payloads.ts";
 export type * from "./records.ts";
 export type * from "./replies.ts";
 export * from "./requests.ts";

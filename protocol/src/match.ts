@@ -1,5 +1,3 @@
-import { z } from "zod";
-
 /** Real-time events of matchmaking, private rooms and the live match. */
 export const MatchEvents = {
   joinMatchmaking: "join_matchmaking",
@@ -183,53 +181,4 @@ export interface FairnessReply {
   status: "live" | "finished" | "aborted";
 }
 
-const userIdField = z.string({ error: "userId must be text" }).max(20);
-const roomIdField = z.string({ error: "roomId must be text" }).min(1).max(64);
-const roomCodeField = z
-  .string({ error: "Room code must be text" })
-  .trim()
-  .min(1, { error: "Please enter a valid 6-character room code" })
-  .max(12, { error: "Please enter a valid 6-character room code" });
-
-export const joinMatchmakingPayload = z.object({
-  userId: userIdField,
-  mode: z.string({ error: "Unknown game mode" }).max(20).optional(),
-  entryFee: z.number({ error: "Invalid entry fee" }),
-  tournamentId: z
-    .union([z.number(), z.string().max(12)], { error: "Invalid tournament" })
-    .nullish(),
-});
-
-export const cancelMatchmakingPayload = z.object({ userId: userIdField.optional() });
-
-export const createPrivateRoomPayload = z.object({
-  userId: userIdField,
-  name: z.string().max(100).optional(),
-  mode: z.string({ error: "Unknown game mode" }).max(20),
-  entryFee: z.number({ error: "Invalid entry fee" }),
-});
-
-export const joinPrivateRoomPayload = z.object({
-  userId: userIdField,
-  name: z.string().max(100).optional(),
-  roomCode: roomCodeField,
-});
-
-export const startPrivateGamePayload = z.object({ userId: userIdField, roomCode: roomCodeField });
-
-export const reconnectGamePayload = z.object({ roomId: roomIdField, userId: userIdField });
-
-export const rollDicePayload = z.object({ roomId: roomIdField });
-
-export const executeMovePayload = z.object({ roomId: roomIdField, tokenId: z.string().max(8) });
-
 export const CHAT_MAX_CHARS = 200;
-
-export const chatMessagePayload = z.object({
-  roomId: roomIdField,
-  sender: z.string().max(10).optional(),
-  text: z
-    .string()
-    .max(CHAT_MAX_CHARS * 4)
-    .refine((s) => [...s].length <= CHAT_MAX_CHARS),
-});
