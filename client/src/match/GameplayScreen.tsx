@@ -85,72 +85,74 @@ export function GameplayScreen() {
         </span>
       </header>
 
-      <section aria-label="Opponent" className="flex items-center justify-end gap-3 px-4 py-2">
-        {isSpeed && <ScoreBox label="SCORE" score={scoreOf(view.tokens, theirs)} />}
-        <DiceBox side={theirs} view={view} twoDice={twoDice} label="Opponent's dice" />
-        <TurnAvatar
-          src={avatarUrl("avataaars", OPPONENT_SEED)}
-          label="Opponent"
-          colour={theirs}
-          view={view}
-          active={view.currentTurn === theirs}
-          barClass="bg-danger"
-        />
-      </section>
-
-      <div className="px-2">
-        <BoardView mode={mode} className="mx-auto max-w-[448px]">
-          {view.tokens.map((token, i) => (
-            <TokenPiece
-              key={token.id}
-              color={token.color}
-              isPlayable={playable.includes(token.id)}
-              onClick={() => match.chooseToken(token.id)}
-              position={placements[i].position}
-              scale={placements[i].scale}
-              offset={placements[i].offset}
-              label={`${token.color} token ${token.id}`}
-            />
-          ))}
-        </BoardView>
-      </div>
-
-      <section aria-label="You" className="flex items-start gap-3 px-4 py-3">
-        <ChatCorner match={match} view={view}>
+      <main className="flex flex-1 flex-col justify-center">
+        <section aria-label="Opponent" className="flex items-center justify-end gap-3 px-4 py-2">
+          {isSpeed && <ScoreBox label="SCORE" score={scoreOf(view.tokens, theirs)} />}
+          <DiceBox side={theirs} view={view} twoDice={twoDice} label="Opponent's dice" />
           <TurnAvatar
-            src={avatarUrl("avataaars", defaultSeed)}
-            label="You"
-            colour={mine}
+            src={avatarUrl("avataaars", OPPONENT_SEED)}
+            label="Opponent"
+            colour={theirs}
             view={view}
-            active={view.currentTurn === mine}
-            idleClass="border-gold"
-            barClass="bg-success"
+            active={view.currentTurn === theirs}
+            barClass="bg-danger"
           />
-        </ChatCorner>
-        <div className="flex flex-1 items-start justify-end gap-3">
-          {isSpeed && (
-            <ScoreBox
-              label={
-                <>
-                  <Target aria-hidden className="inline size-3.5" /> SCORE
-                </>
-              }
-              score={scoreOf(view.tokens, mine)}
-            />
-          )}
-          <div className="flex flex-col items-center gap-2">
-            <DiceBox
-              side={mine}
-              view={view}
-              twoDice={twoDice}
-              label="Your dice"
-              onRoll={() => match.rollDice()}
-              canRoll={canRoll}
-            />
-            <AutoModeSwitch on={view.autoMode} onChange={(on) => match.setAutoMode(on)} />
-          </div>
+        </section>
+
+        <div className="px-2">
+          <BoardView mode={mode} className="mx-auto max-w-[448px]">
+            {view.tokens.map((token, i) => (
+              <TokenPiece
+                key={token.id}
+                color={token.color}
+                isPlayable={playable.includes(token.id)}
+                onClick={() => match.chooseToken(token.id)}
+                position={placements[i].position}
+                scale={placements[i].scale}
+                offset={placements[i].offset}
+                label={`${token.color} token ${token.id}`}
+              />
+            ))}
+          </BoardView>
         </div>
-      </section>
+
+        <section aria-label="You" className="flex items-start gap-3 px-4 py-3">
+          <ChatCorner match={match} view={view}>
+            <TurnAvatar
+              src={avatarUrl("avataaars", defaultSeed)}
+              label="You"
+              colour={mine}
+              view={view}
+              active={view.currentTurn === mine}
+              idleClass="border-gold"
+              barClass="bg-success"
+            />
+          </ChatCorner>
+          <div className="flex flex-1 items-start justify-end gap-3">
+            {isSpeed && (
+              <ScoreBox
+                label={
+                  <>
+                    <Target aria-hidden className="inline size-3.5" /> SCORE
+                  </>
+                }
+                score={scoreOf(view.tokens, mine)}
+              />
+            )}
+            <div className="flex flex-col items-center gap-2">
+              <DiceBox
+                side={mine}
+                view={view}
+                twoDice={twoDice}
+                label="Your dice"
+                onRoll={() => match.rollDice()}
+                canRoll={canRoll}
+              />
+              <AutoModeSwitch on={view.autoMode} onChange={(on) => match.setAutoMode(on)} />
+            </div>
+          </div>
+        </section>
+      </main>
 
       {view.opponentDisconnected && !view.gameOver && (
         <Overlay label="Opponent Disconnected">
@@ -360,7 +362,7 @@ function ChatCorner({
                 key={i}
                 className={`max-w-[85%] rounded-field px-3 py-1.5 text-sm break-words ${
                   line.sender === match.myColour
-                    ? "self-end bg-gold/20 text-ink"
+                    ? "self-end bg-gold/30 text-ink"
                     : "self-start bg-card-raised text-ink"
                 }`}
               >

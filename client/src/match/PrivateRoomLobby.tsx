@@ -169,7 +169,7 @@ export function PrivateRoomLobby() {
             {String(room.code ?? "")}
           </p>
           <div className="mt-4 grid grid-cols-2 gap-3">
-            <Button variant="ghost" onClick={copy}>
+            <Button variant="ghost" className="px-3 text-sm whitespace-nowrap" onClick={copy}>
               {copied ? (
                 <Check aria-hidden className="size-4" />
               ) : (
@@ -177,7 +177,7 @@ export function PrivateRoomLobby() {
               )}
               {copied ? "COPIED!" : "COPY CODE"}
             </Button>
-            <Button variant="ghost" onClick={shareLink}>
+            <Button variant="ghost" className="px-3 text-sm whitespace-nowrap" onClick={shareLink}>
               <Share2 aria-hidden className="size-4" />
               SHARE LINK
             </Button>
