@@ -54,6 +54,8 @@ export default defineConfig({
       ADMIN_PHONE: process.env.E2E_ADMIN_PHONE,
       ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
       TURN_SECONDS: "20",
+      // Low enough that a single small win can be withdrawn in a journey.
+      MIN_WITHDRAW: "10",
       LOG_LEVEL: "warn",
     },
   },
