@@ -22,6 +22,7 @@ import {
   turnBarFraction,
 } from "./gameplay.ts";
 import { LiveMatch, type MatchView } from "./LiveMatch.ts";
+import { RoundButton } from "./parts.tsx";
 
 const OPPONENT_SEED = "Opponent";
 
@@ -68,12 +69,12 @@ export function GameplayScreen() {
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
       <header className="pt-safe flex items-center gap-2 px-3 py-2">
-        <IconButton label="Back" onClick={() => navigate(-1)}>
+        <RoundButton label="Back" onClick={() => navigate(-1)}>
           <ArrowLeft aria-hidden className="size-6" />
-        </IconButton>
-        <IconButton label="Information">
+        </RoundButton>
+        <RoundButton label="Information">
           <Info aria-hidden className="size-5" />
-        </IconButton>
+        </RoundButton>
         <div className="flex flex-1 justify-center">
           {isSpeed && view.speedTimeLeft !== null && (
             <MatchClock secondsLeft={view.speedTimeLeft} />
@@ -183,27 +184,6 @@ export function GameplayScreen() {
         </Overlay>
       )}
     </div>
-  );
-}
-
-function IconButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick?: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card text-ink hover:bg-card-raised"
-    >
-      {children}
-    </button>
   );
 }
 

@@ -167,12 +167,12 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
           role="tablist"
           className="mb-4 grid grid-cols-2 gap-1 rounded-field bg-ground-deep p-1"
         >
-          <TabButton selected={tab === "create"} onClick={() => switchTab("create")}>
+          <Choice tab selected={tab === "create"} onClick={() => switchTab("create")}>
             Create Room
-          </TabButton>
-          <TabButton selected={tab === "join"} onClick={() => switchTab("join")}>
+          </Choice>
+          <Choice tab selected={tab === "join"} onClick={() => switchTab("join")}>
             Join Room
-          </TabButton>
+          </Choice>
         </div>
 
         {error !== "" && (
@@ -232,30 +232,6 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
   );
 }
 
-function TabButton({
-  selected,
-  onClick,
-  children,
-}: {
-  selected: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      onClick={onClick}
-      className={`min-h-11 rounded-field text-sm font-bold transition-colors ${
-        selected ? "bg-gold text-gold-ink" : "text-ink-muted"
-      }`}
-    >
-      {children}
-    </button>
-  );
-}
-
 function Choices({ label, children }: { label: string; children: ReactNode }) {
   const id = useId();
   return (
@@ -268,23 +244,29 @@ function Choices({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** One of a row of choices; a tab when it switches what the dialog shows. */
 function Choice({
   selected,
   onClick,
+  tab = false,
   children,
 }: {
   selected: boolean;
   onClick: () => void;
+  tab?: boolean;
   children: ReactNode;
 }) {
+  const look = tab
+    ? selected
+      ? "bg-gold text-gold-ink"
+      : "text-ink-muted"
+    : `flex-1 border-2 px-2 ${selected ? "border-gold bg-gold/20 text-gold" : "border-line bg-card-raised text-ink"}`;
   return (
     <button
       type="button"
-      aria-pressed={selected}
+      {...(tab ? { role: "tab", "aria-selected": selected } : { "aria-pressed": selected })}
       onClick={onClick}
-      className={`min-h-11 flex-1 rounded-field border-2 px-2 text-sm font-bold transition-colors ${
-        selected ? "border-gold bg-gold/20 text-gold" : "border-line bg-card-raised text-ink"
-      }`}
+      className={`min-h-11 rounded-field text-sm font-bold transition-colors ${look}`}
     >
       {children}
     </button>

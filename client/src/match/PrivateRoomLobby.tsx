@@ -14,6 +14,7 @@ import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { type GameplayNavState, payloadMessage } from "./events.ts";
+import { Figure, RoundButton } from "./parts.tsx";
 import {
   capitalised,
   freeSeats,
@@ -151,14 +152,9 @@ export function PrivateRoomLobby() {
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
       <header className="pt-safe flex items-center gap-3 px-4 py-3">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigate("/home")}
-          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card hover:bg-card-raised"
-        >
+        <RoundButton label="Back" onClick={() => navigate("/home")}>
           <ArrowLeft aria-hidden className="size-6" />
-        </button>
+        </RoundButton>
         <h1 className="font-display text-xl font-extrabold tracking-wide">PRIVATE ROOM</h1>
       </header>
 
@@ -185,14 +181,10 @@ export function PrivateRoomLobby() {
         </section>
 
         <section className="grid grid-cols-2 gap-3 rounded-card bg-card p-4">
-          <div>
-            <p className="text-xs text-ink-muted">Game Mode</p>
-            <p className="font-bold">{capitalised(room.mode)}</p>
-          </div>
-          <div className="text-right">
-            <p className="text-xs text-ink-muted">Entry Fee</p>
-            <p className="font-bold text-gold">৳ {String(room.entryFee ?? "")}</p>
-          </div>
+          <Figure label="Game Mode">{capitalised(room.mode)}</Figure>
+          <Figure label="Entry Fee" end valueClass="font-bold text-gold">
+            ৳ {String(room.entryFee ?? "")}
+          </Figure>
         </section>
 
         <section aria-labelledby="room-players">

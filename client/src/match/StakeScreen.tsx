@@ -8,6 +8,7 @@ import { session } from "../app/session.ts";
 import { GameRulesDialog } from "../lobby/GameRulesDialog.tsx";
 import { settingText } from "../lobby/modes.ts";
 import { Button } from "../ui/Button.tsx";
+import { Figure, RoundButton } from "./parts.tsx";
 import {
   CLASSIC_STAKE,
   canAfford,
@@ -63,26 +64,16 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
       <header className="pt-safe flex items-center gap-3 px-4 py-3">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigate(-1)}
-          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card hover:bg-card-raised"
-        >
+        <RoundButton label="Back" onClick={() => navigate(-1)}>
           <ArrowLeft aria-hidden className="size-6" />
-        </button>
+        </RoundButton>
         <div className="min-w-0 flex-1">
           <h1 className="truncate font-display text-xl font-extrabold">{inputs.title}</h1>
           <p className="truncate text-sm text-ink-muted">{inputs.subtitle}</p>
         </div>
-        <button
-          type="button"
-          aria-label="Game rules"
-          onClick={() => setRulesOpen(true)}
-          className="flex size-11 shrink-0 items-center justify-center rounded-full bg-card text-gold hover:bg-card-raised"
-        >
+        <RoundButton label="Game rules" onClick={() => setRulesOpen(true)} className="text-gold">
           <Info aria-hidden className="size-5" />
-        </button>
+        </RoundButton>
       </header>
 
       <main className="flex-1 space-y-5 px-4 pb-28">
@@ -93,17 +84,17 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
             className="aspect-[16/9] w-full object-cover"
           />
           <div className="flex items-center justify-between px-4 py-3">
-            <div>
-              <p className="text-xs text-ink-muted">Prize Pool</p>
-              <p className="text-2xl font-black text-gold">৳ {prize}</p>
-            </div>
-            <div className="text-right">
-              <p className="text-xs text-ink-muted">Players Online</p>
-              <p className="flex items-center justify-end gap-1 text-lg font-bold text-success">
-                <Users aria-hidden className="size-4" />
-                {variant.playersOnline}
-              </p>
-            </div>
+            <Figure label="Prize Pool" valueClass="text-2xl font-black text-gold">
+              ৳ {prize}
+            </Figure>
+            <Figure
+              label="Players Online"
+              end
+              valueClass="flex items-center justify-end gap-1 text-lg font-bold text-success"
+            >
+              <Users aria-hidden className="size-4" />
+              {variant.playersOnline}
+            </Figure>
           </div>
         </section>
 
@@ -138,14 +129,12 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
         </section>
 
         <section className="grid grid-cols-2 gap-3 rounded-card border border-gold/30 bg-card p-4">
-          <div>
-            <p className="text-xs text-ink-muted">Entry Fee</p>
-            <p className="text-xl font-black">৳ {fee}</p>
-          </div>
-          <div className="text-right">
-            <p className="text-xs text-ink-muted">Win Up To</p>
-            <p className="text-xl font-black text-gold">৳ {prize}</p>
-          </div>
+          <Figure label="Entry Fee" valueClass="text-xl font-black">
+            ৳ {fee}
+          </Figure>
+          <Figure label="Win Up To" end valueClass="text-xl font-black text-gold">
+            ৳ {prize}
+          </Figure>
         </section>
 
         <section aria-labelledby="stake-rules" className="rounded-card bg-card p-4">
