@@ -2,7 +2,20 @@ import { type ComponentType, lazy, useState } from "react";
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
+interface LazyEntry {
+  /** The screen, once its code has arrived. */
+  loaded: ComponentType<object> | null;
+  /** Fetches the code on first draw, suspending until it arrives. */
+  suspending: ComponentType<object>;
+}
+
 const loaders: (() => Promise<unknown>)[] = [];
+
+function LazyRoute({ entry, props }: { entry: LazyEntry; props: object }) {
+  // Chosen once per mount: switching kinds later would remount the screen and lose its state.
+  const [Chosen] = useState(() => entry.loaded ?? entry.suspending);
+  return <Chosen {...props} />;
+}
 
 /**
  * A screen whose code is fetched only when its route first opens; the route's frame shows
@@ -14,21 +27,14 @@ export function lazyScreen<M, K extends keyof M>(
   name: K,
   props?: PropsOf<M[K]>,
 ) {
-  type P = PropsOf<M[K]>;
-  let loaded: ComponentType<P> | null = null;
   const fetchScreen = async () => {
-    loaded = (await load())[name] as ComponentType<P>;
-    return { default: loaded };
+    entry.loaded = (await load())[name] as ComponentType<object>;
+    return { default: entry.loaded };
   };
+  const entry: LazyEntry = { loaded: null, suspending: lazy(fetchScreen) };
   loaders.push(fetchScreen);
-  const Suspending = lazy(fetchScreen);
-
-  function Screen(screenProps: P & object) {
-    // Chosen once per mount: switching kinds later would remount the screen and lose its state.
-    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
-    return <Chosen {...screenProps} />;
-  }
-  return <Screen {...(props as P & object)} />;
+  // A key of its own, so moving between two lazy routes mounts the new screen afresh.
+  return <LazyRoute key={loaders.length} entry={entry} props={props ?? {}} />;
 }
 
 /** Fetches every lazy screen now; tests use it so screens draw without suspending. */
