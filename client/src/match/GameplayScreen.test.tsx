@@ -182,6 +182,27 @@ describe("rolling and moving", () => {
   });
 });
 
+describe("vibration", () => {
+  it("buzzes for the player's own roll and for every move, where the device can", async () => {
+    const buzz = vi.fn(() => true);
+    Object.defineProperty(navigator, "vibrate", { value: buzz, configurable: true });
+    try {
+      await openGame();
+      start();
+      push(MatchEvents.diceRolled, { color: "red", value: 2 });
+      expect(buzz).not.toHaveBeenCalled();
+      wait(500);
+      push(MatchEvents.diceRolled, { color: "yellow", value: 2 });
+      expect(buzz).toHaveBeenLastCalledWith(50);
+      wait(500);
+      push(MatchEvents.tokenMoved, { tokens: TOKENS });
+      expect(buzz).toHaveBeenLastCalledWith([30, 50, 30]);
+    } finally {
+      Reflect.deleteProperty(navigator, "vibrate");
+    }
+  });
+});
+
 describe("auto mode", () => {
   it.each<[string, boolean, string[], number]>([
     ["switch on, one valid token", true, ["y2"], 1],
