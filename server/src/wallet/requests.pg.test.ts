@@ -262,8 +262,11 @@ describe.skipIf(!postgresTestUrl)("request races on PostgreSQL", () => {
     await addChannel(database.db, "bkash", "withdraw");
   });
   afterAll(async () => {
-    expect(await auditLedger(database.db)).toEqual([]);
-    await database?.drop();
+    try {
+      expect(await auditLedger(database.db)).toEqual([]);
+    } finally {
+      await database?.drop();
+    }
   });
 
   const settled = async (work: Array<Promise<unknown>>) => {
