@@ -29,8 +29,11 @@ export async function freshPostgres(poolSize = 20): Promise<Database & { drop():
   return {
     ...database,
     async drop() {
-      await database.close();
-      await onServer(`drop database if exists ${name} with (force)`);
+      try {
+        await database.close();
+      } finally {
+        await onServer(`drop database if exists ${name} with (force)`);
+      }
     },
   };
 }
