@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { and, eq, inArray, sql } from "drizzle-orm";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { testConfig } from "../config.ts";
 import { ledgerPostings, transactions, users } from "../db/schema.ts";
 import { taka } from "../money.ts";
@@ -39,10 +39,11 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
     await addChannel(database.db, "bkash", "deposit");
     await addChannel(database.db, "bkash", "withdraw");
   });
-  afterAll(async () => {
-    if (!database) return;
+  afterEach(async () => {
     expect(await auditLedger(database.db)).toEqual([]);
-    await database.drop();
+  });
+  afterAll(async () => {
+    await database?.drop();
   });
 
   const fundFloat = (agentId: number, amount: number) =>

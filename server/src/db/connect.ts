@@ -39,6 +39,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   // An idle connection the server drops (a restart, an administrator ending it) must not
   // take the process down: without a listener the pool throws the error, and it replaces
   // the connection on the next query anyway.
+  pool.on("error", (err) => console.warn(`database connection lost: ${err.message}`));
   const db = drizzlePg(pool, { schema }) as unknown as Db;
   await migratePg(db as never, { migrationsFolder });
   return { db, kind: "postgres", close: () => pool.end() };
