@@ -19,7 +19,9 @@ async function onServer(sql: string): Promise<void> {
  * A new, migrated database of its own on the test server (a random name), and a way to
  * drop it again; test files running side by side never see each other's rows.
  */
-export async function freshPostgres(poolSize = 20): Promise<Database & { drop(): Promise<void> }> {
+export async function freshPostgres(
+  poolSize = 20,
+): Promise<Database & { url: string; drop(): Promise<void> }> {
   if (!postgresTestUrl) throw new Error("DATABASE_URL_TEST is not set");
   const name = `ravolin_test_${randomBytes(8).toString("hex")}`;
   await onServer(`create database ${name}`);
@@ -28,6 +30,7 @@ export async function freshPostgres(poolSize = 20): Promise<Database & { drop():
   const database = await openPostgres(url.toString(), poolSize);
   return {
     ...database,
+    url: url.toString(),
     async drop() {
       try {
         await database.close();
