@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { expect, type Page, request } from "@playwright/test";
 
 export const baseURL = () => process.env.E2E_BASE_URL!;
@@ -31,7 +32,10 @@ export async function registerByApi(name = "Rahim Uddin"): Promise<ApiUser> {
   return { ...body, phone, password };
 }
 
-export async function api(path: string, init: { method?: string; token?: string; data?: unknown } = {}) {
+export async function api(
+  path: string,
+  init: { method?: string; token?: string; data?: unknown } = {},
+) {
   const ctx = await request.newContext({ baseURL: baseURL() });
   const res = await ctx.fetch(`/api${path}`, {
     method: init.method ?? "GET",
@@ -76,4 +80,210 @@ export async function pullDown(page: Page, x: number, y: number, dy: number) {
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+let adminSession: Promise<string> | undefined;
+/** The admin's token, signed in once per worker: sign-ins are rate-limited per address. */
+export function sharedAdminToken(): Promise<string> {
+  adminSession ??= adminToken();
+  return adminSession;
+}
+
+/** Sends an admin request and insists that it succeeds; the reply's body. */
+async function asAdmin(path: string, method: string, data?: unknown) {
+  const { status, body } = await api(path, { method, token: await sharedAdminToken(), data });
+  expect(status, `${method} ${path}: ${JSON.stringify(body)}`).toBe(200);
+  return body;
+}
+
+let names = 0;
+/** A name no other journey of this run uses: channels and agent numbers are shared by all. */
+export function uniqueName(prefix: string): string {
+  names += 1;
+  return `${prefix}${process.pid % 10000}x${Date.now().toString(36).slice(-5)}${names}`;
+}
+
+export interface Channel {
+  id: number;
+  name: string;
+  type: "deposit" | "withdraw";
+  svg_icon: string;
+}
+
+/** A small picture in the form operators upload channel icons. */
+export const CHANNEL_ICON = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><rect width="48" height="48" rx="10" fill="#e2136e"/><circle cx="24" cy="24" r="12" fill="#fff"/></svg>`;
+
+/**
+ * A payment channel of its own for one journey, placed at the end of the list so that
+ * journeys which take the first channel keep theirs.
+ */
+export async function createChannel(
+  type: Channel["type"],
+  opts: { name?: string; svg_icon?: string } = {},
+): Promise<Channel> {
+  const body = await asAdmin("/admin/payment-channels", "POST", {
+    name: opts.name ?? uniqueName(type === "deposit" ? "Pay" : "Out"),
+    type,
+    svg_icon: opts.svg_icon ?? CHANNEL_ICON,
+    sort_order: 900_000,
+  });
+  return body.channel;
+}
+
+export async function deleteChannel(channel: Channel): Promise<void> {
+  await asAdmin(`/admin/payment-channels/${channel.id}`, "DELETE");
+}
+
+export interface Agent {
+  id: number;
+  name: string;
+  phone: string;
+  password: string;
+}
+
+export async function createAgent(name = "Jamal Agent"): Promise<Agent> {
+  const phone = newPhone();
+  const password = "agentpass1";
+  const body = await asAdmin("/admin/agents/create", "POST", { name, phone, password });
+  return { id: body.user.id, name, phone, password };
+}
+
+/** Gives the agent a number players are told to send money to for `method`. */
+export async function addAgentNumber(agent: Agent, method: string, number: string) {
+  return (
+    await asAdmin("/admin/agent-numbers", "POST", {
+      agent_id: agent.id,
+      payment_method: method,
+      number,
+    })
+  ).agentNumber;
+}
+
+/**
+ * The admin's manual credit: a player's deposit balance, or an agent's float (money the
+ * agent paid the operator). Winnings cannot be credited this way.
+ */
+export async function addBalance(userId: number, amount: number): Promise<void> {
+  await asAdmin("/admin/users/update-balance", "POST", { userId, amount, action: "add" });
+}
+export const fundAgent = (agent: Agent, amount: number) => addBalance(agent.id, amount);
+
+export async function decideByAdmin(txId: number, status: "completed" | "rejected") {
+  return (await asAdmin("/admin/transactions/update-status", "POST", { txId, status })).transaction;
+}
+
+export interface TransactionSeen {
+  id: number;
+  type: string;
+  amount: string;
+  status: string;
+  payment_method?: string;
+  tx_id?: string;
+  screenshot_url?: string | null;
+}
+
+/** The player's own records, newest first, as their history loads them. */
+export async function transactionsOf(who: { token: string }): Promise<TransactionSeen[]> {
+  const { status, body } = await api("/users/transactions", { token: who.token });
+  expect(status).toBe(200);
+  return body;
+}
+
+/** Files a deposit request the way the deposit form does: multipart, the agent it was told. */
+export async function fileDeposit(
+  who: { token: string },
+  input: { amount: string; method: string; txId: string; agentId?: number },
+): Promise<TransactionSeen> {
+  const ctx = await request.newContext({ baseURL: baseURL() });
+  const res = await ctx.post("/api/transactions/deposit", {
+    headers: { authorization: `Bearer ${who.token}` },
+    multipart: {
+      amount: input.amount,
+      payment_method: input.method,
+      tx_id: input.txId,
+      ...(input.agentId === undefined ? {} : { agent_id: String(input.agentId) }),
+    },
+  });
+  const text = await res.text();
+  await ctx.dispose();
+  expect(res.status(), text).toBe(200);
+  return JSON.parse(text).transaction;
+}
+
+export async function fileWithdrawal(
+  who: { token: string },
+  input: { amount: number; method: string; account: string },
+): Promise<TransactionSeen> {
+  const { status, body } = await api("/transactions/withdraw", {
+    method: "POST",
+    token: who.token,
+    data: { amount: input.amount, payment_method: input.method, account_number: input.account },
+  });
+  expect(status, JSON.stringify(body)).toBe(200);
+  return body.transaction;
+}
+
+/** A real PNG (a small two-colour square), made here so no picture file is needed. */
+export function proofPng(size = 16): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  const rows: number[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(0); // filter: none
+    for (let x = 0; x < size; x++)
+      rows.push(...((x + y) % 2 === 0 ? [226, 19, 110] : [255, 255, 255]));
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(Buffer.from(rows))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Answers the next in-app dialog with OK, after checking its text. */
+export async function answerOk(page: Page, text: string | RegExp) {
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole("button", { name: "OK" }).click();
+}
+
+/** Marks the page; `stillSamePage` is true only while no load or reload has happened since. */
+export async function markPage(page: Page) {
+  await page.evaluate(() => {
+    (window as unknown as { journeyMark: boolean }).journeyMark = true;
+  });
+}
+export const stillSamePage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { journeyMark?: boolean }).journeyMark === true);
+
+/** Credits a player's deposit balance, as an operator does from the admin console. */
+export async function fundPlayer(userId: number, amount: number): Promise<void> {
+  const { status, body } = await api("/admin/users/update-balance", {
+    method: "POST",
+    token: await adminToken(),
+    data: { userId, amount, action: "add" },
+  });
+  expect(status, JSON.stringify(body)).toBe(200);
+}
+
+/** The wallet total in the player console's header ("৳ 12.50"). */
+export const headerWallet = (page: Page) =>
+  page.locator("header").getByRole("link", { name: /Wallet/ });
+
+/** Signs in through the sign-in screen already open on the page. */
+export async function signInByForm(page: Page, who: ApiUser) {
+  await page.getByPlaceholder("01XXXXXXXXX").fill(who.phone);
+  await page.getByPlaceholder("........").fill(who.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
 }
