@@ -11,7 +11,14 @@ try {
   const { user, token } = await register(server.url);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-quic", "--disable-sync", "--disable-gpu"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-quic",
+      "--disable-sync",
+      "--disable-gpu",
+    ],
   });
   const page = await browser.newPage();
   const files = [];
@@ -19,20 +26,34 @@ try {
     const type = res.request().resourceType();
     if (type !== "script" && type !== "stylesheet") return;
     const body = await res.body().catch(() => null);
-    if (body) files.push({ url: new URL(res.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+    if (body)
+      files.push({
+        url: new URL(res.url()).pathname,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+      });
   });
   await page.goto(`${server.url}/login`);
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem("token", t);
-    localStorage.setItem("user", JSON.stringify(u));
-  }, [token, user]);
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem("token", t);
+      localStorage.setItem("user", JSON.stringify(u));
+    },
+    [token, user],
+  );
   await page.goto(`${server.url}/home`, { waitUntil: "networkidle" });
   await browser.close();
   const total = files.reduce((s, f) => s + f.gzip, 0);
-  for (const f of files) console.log(`${f.url.padEnd(48)} ${(f.raw / 1024).toFixed(1).padStart(8)} KB  gzip ${(f.gzip / 1024).toFixed(1).padStart(7)} KB`);
+  for (const f of files)
+    console.log(
+      `${f.url.padEnd(48)} ${(f.raw / 1024).toFixed(1).padStart(8)} KB  gzip ${(f.gzip / 1024).toFixed(1).padStart(7)} KB`,
+    );
   const forbidden = files.filter((f) => /agent|admin|recharts|chart/i.test(f.url));
   console.log(`total gzip for /home: ${(total / 1024).toFixed(1)} KB (goal <= ${GOAL_KB} KB)`);
-  if (forbidden.length) console.log(`console or chart chunks loaded on /home: ${forbidden.map((f) => f.url).join(", ")}`);
+  if (forbidden.length)
+    console.log(
+      `console or chart chunks loaded on /home: ${forbidden.map((f) => f.url).join(", ")}`,
+    );
 } finally {
   await server.stop();
 }

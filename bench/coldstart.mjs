@@ -14,7 +14,15 @@ for (let i = 0; i < RUNS; i++) {
   const child = spawn("npm", ["start", "--silent"], {
     cwd: root,
     detached: true,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: path.join(dir, "db"), ADMIN_PHONE: "01999999998", ADMIN_PASSWORD: `cold-${Math.random().toString(36).slice(2)}`, LOG_LEVEL: "warn" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: path.join(dir, "db"),
+      ADMIN_PHONE: "01999999998",
+      ADMIN_PASSWORD: `cold-${Math.random().toString(36).slice(2)}`,
+      LOG_LEVEL: "warn",
+    },
     stdio: "ignore",
   });
   await waitFor(`http://127.0.0.1:${port}/api/settings`, 30_000);
@@ -23,4 +31,6 @@ for (let i = 0; i < RUNS; i++) {
   await new Promise((r) => child.once("exit", r));
 }
 times.sort((a, b) => a - b);
-console.log(`cold start over ${RUNS} runs: median ${(times[Math.floor(RUNS / 2)] / 1000).toFixed(2)} s, worst ${(times.at(-1) / 1000).toFixed(2)} s (goal <= 3 s)`);
+console.log(
+  `cold start over ${RUNS} runs: median ${(times[Math.floor(RUNS / 2)] / 1000).toFixed(2)} s, worst ${(times.at(-1) / 1000).toFixed(2)} s (goal <= 3 s)`,
+);

@@ -31,7 +31,12 @@ export async function startServer(extraEnv = {}) {
   });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/api/settings`, 30_000);
-  return { url, child, stop: () => new Promise((r) => (child.once("exit", r), child.kill("SIGTERM"))) };
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once("exit", resolve);
+      child.kill("SIGTERM");
+    });
+  return { url, child, stop };
 }
 
 export async function waitFor(url, timeoutMs) {
@@ -47,11 +52,18 @@ export async function waitFor(url, timeoutMs) {
 }
 
 export async function register(url, n = 0) {
-  const phone = `017${String(Date.now() % 1e8).padStart(8, "0")}`.slice(0, 11 - String(n).length) + n;
+  const phone =
+    `017${String(Date.now() % 1e8).padStart(8, "0")}`.slice(0, 11 - String(n).length) + n;
   const res = await fetch(`${url}/api/auth/register`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name: "Bench Player", username: `bench${n}`, phone, password: "secret123", referralCode: "" }),
+    body: JSON.stringify({
+      name: "Bench Player",
+      username: `bench${n}`,
+      phone,
+      password: "secret123",
+      referralCode: "",
+    }),
   });
   const body = await res.json();
   if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);

@@ -10,7 +10,9 @@ const CONNECTIONS = 50;
 function bench(url, headers = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, r) =>
-      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx }),
+      err
+        ? reject(err)
+        : resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx }),
     );
   });
 }
@@ -27,13 +29,19 @@ try {
   const { token } = await register(server.url);
   const base = await bench(helloUrl);
   const settings = await bench(`${server.url}/api/settings`);
-  const profile = await bench(`${server.url}/api/users/profile`, { authorization: `Bearer ${token}` });
+  const profile = await bench(`${server.url}/api/users/profile`, {
+    authorization: `Bearer ${token}`,
+  });
   const row = (name, r) =>
-    console.log(`${name.padEnd(24)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / base.rps).toFixed(2)}${r.non2xx ? `  non-2xx ${r.non2xx}` : ""}`);
+    console.log(
+      `${name.padEnd(24)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / base.rps).toFixed(2)}${r.non2xx ? `  non-2xx ${r.non2xx}` : ""}`,
+    );
   row("node:http hello-world", base);
   row("GET /api/settings", settings);
   row("GET /api/users/profile", profile);
-  console.log(`goal: /api/settings ratio >= 0.5 — ${settings.rps / base.rps >= 0.5 ? "met" : "NOT met"}`);
+  console.log(
+    `goal: /api/settings ratio >= 0.5 — ${settings.rps / base.rps >= 0.5 ? "met" : "NOT met"}`,
+  );
 } finally {
   hello.close();
   await server.stop();

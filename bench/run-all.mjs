@@ -8,5 +8,8 @@ const all = readdirSync(new URL(".", import.meta.url))
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)));
 for (const file of all) {
   console.log(`\n## ${file}`);
-  execFileSync(process.execPath, ["--import", "tsx", file], { cwd: new URL(".", import.meta.url), stdio: "inherit" });
+  execFileSync(process.execPath, ["--import", "tsx", file], {
+    cwd: new URL(".", import.meta.url),
+    stdio: "inherit",
+  });
 }

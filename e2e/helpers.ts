@@ -1,5 +1,5 @@
 import zlib from "node:zlib";
-import { expect, type Page, request } from "@playwright/test";
+import { expect, type Locator, type Page, request } from "@playwright/test";
 
 export const baseURL = () => process.env.E2E_BASE_URL!;
 
@@ -286,4 +286,63 @@ export async function signInByForm(page: Page, who: ApiUser) {
   await page.getByPlaceholder("01XXXXXXXXX").fill(who.phone);
   await page.getByPlaceholder("........").fill(who.password);
   await page.getByRole("button", { name: "Sign In" }).click();
+}
+
+export interface PlayedSide {
+  rolls: number;
+  taps: number;
+}
+
+/**
+ * Plays one side of a live match on the gameplay screen until the game-over overlay shows,
+ * as a person does: roll whenever the own die is ready and, unless Auto Mode moves for
+ * them, tap the token the server lets them move. Waits on the screen only; the turn timer
+ * plays for anyone who misses a turn.
+ */
+export async function playUntilGameOver(
+  page: Page,
+  opts: { tapTokens: boolean; shotWhenPlayable?: string },
+): Promise<PlayedSide> {
+  const over = page.getByRole("dialog", { name: "Game over" });
+  const die = page.getByRole("button", { name: "Roll dice" });
+  // A die that may be pressed: the player's turn, the roll phase, not spinning.
+  const readyDie = die.locator('[role="img"][aria-label^="Die showing"]:not([aria-disabled])');
+  const playable = page.getByRole("button", {
+    name: /^(yellow|red|blue|green) token /,
+    disabled: false,
+  });
+  const next = opts.tapTokens ? over.or(readyDie).or(playable) : over.or(readyDie);
+  // What was pressed has been answered: it is no longer offered, or the match is over.
+  const answered = (offered: Locator) =>
+    expect
+      .poll(async () => (await over.isVisible()) || (await offered.count()) === 0, {
+        timeout: 30_000,
+      })
+      .toBe(true);
+  const played: PlayedSide = { rolls: 0, taps: 0 };
+  let shot = opts.shotWhenPlayable;
+  // Far more turns than any match needs; a loop that does not end is a fault of its own.
+  for (let step = 0; step < 600; step++) {
+    await expect(next.first()).toBeVisible({ timeout: 60_000 });
+    if (await over.isVisible()) return played;
+    if (opts.tapTokens && (await playable.count()) > 0) {
+      if (shot) {
+        await page.screenshot({ path: shot });
+        shot = undefined;
+      }
+      // The token may stop being playable under the finger when the turn timer plays it.
+      const tapped = await playable
+        .first()
+        .click({ timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (tapped) played.taps += 1;
+      await answered(playable);
+    } else if ((await readyDie.count()) > 0) {
+      await die.click();
+      played.rolls += 1;
+      await answered(readyDie);
+    }
+  }
+  throw new Error("the match did not end");
 }

@@ -22,7 +22,13 @@ function newestMtime(p) {
 export function clientNeedsBuild() {
   const built = path.join(root, "client", "dist", "index.html");
   if (!existsSync(built)) return true;
-  const sources = ["client/src", "client/public", "client/index.html", "client/vite.config.ts", "protocol/src"];
+  const sources = [
+    "client/src",
+    "client/public",
+    "client/index.html",
+    "client/vite.config.ts",
+    "protocol/src",
+  ];
   const newest = Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
   return newest > statSync(built).mtimeMs;
 }
@@ -31,7 +37,9 @@ export function run(cmd, args, opts = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: root, stdio: "inherit", ...opts });
     child.on("exit", (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} failed (${code ?? signal})`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${cmd} ${args.join(" ")} failed (${code ?? signal})`)),
     );
   });
 }

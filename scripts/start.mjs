@@ -5,7 +5,9 @@ import { bin, clientNeedsBuild, keep, root, run } from "./lib.mjs";
 
 if (clientNeedsBuild()) {
   console.log("Building the client...");
-  await run(bin("vite"), ["build", "--logLevel", "warn"], { cwd: new URL("../client", import.meta.url).pathname });
+  await run(bin("vite"), ["build", "--logLevel", "warn"], {
+    cwd: new URL("../client", import.meta.url).pathname,
+  });
 }
 const envFile = existsSync(path.join(root, ".env")) ? ["--env-file=.env"] : [];
 const server = keep(process.execPath, [...envFile, "--import", "tsx", "server/src/main.ts"]);

@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { bin, root, run } from "./lib.mjs";
+import { bin, run } from "./lib.mjs";
 
 const has = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -14,13 +14,18 @@ const isRoot = process.getuid?.() === 0;
 function aptInstall(pkgs) {
   if (pkgs.length === 0) return;
   if (!isRoot) {
-    console.error(`Missing ${pkgs.join(", ")}: install them (Debian: apt-get install ${pkgs.join(" ")}).`);
+    console.error(
+      `Missing ${pkgs.join(", ")}: install them (Debian: apt-get install ${pkgs.join(" ")}).`,
+    );
     process.exit(1);
   }
   console.log(`Installing ${pkgs.join(", ")}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", ...pkgs], { stdio: ["ignore", "ignore", "inherit"], env });
+  execFileSync("apt-get", ["install", "-y", "-qq", ...pkgs], {
+    stdio: ["ignore", "ignore", "inherit"],
+    env,
+  });
 }
 
 const pgRoot = "/usr/lib/postgresql";
@@ -32,13 +37,17 @@ process.env.CHROMIUM_PATH ??= execFileSync("sh", ["-c", "command -v chromium"]).
 
 let stopPg = () => {};
 if (!process.env.DATABASE_URL_TEST) {
-  const version = readdirSync(pgRoot).sort((a, b) => Number(a) - Number(b)).at(-1);
+  const version = readdirSync(pgRoot)
+    .sort((a, b) => Number(a) - Number(b))
+    .at(-1);
   const pgBin = path.join(pgRoot, version, "bin");
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-pg-"));
   const asPg = (args) => {
     if (isRoot) {
       execFileSync("chown", ["-R", "postgres", dir]);
-      execFileSync("su", ["postgres", "-c", args.map((a) => `'${a}'`).join(" ")], { stdio: "ignore" });
+      execFileSync("su", ["postgres", "-c", args.map((a) => `'${a}'`).join(" ")], {
+        stdio: "ignore",
+      });
     } else {
       execFileSync(args[0], args.slice(1), { stdio: "ignore" });
     }
@@ -47,8 +56,15 @@ if (!process.env.DATABASE_URL_TEST) {
   const port = String(55432 + Math.floor(Math.random() * 1000));
   asPg([path.join(pgBin, "initdb"), "-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8"]);
   asPg([
-    path.join(pgBin, "pg_ctl"), "-D", data, "-l", path.join(dir, "log"), "-w", "start",
-    "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
+    path.join(pgBin, "pg_ctl"),
+    "-D",
+    data,
+    "-l",
+    path.join(dir, "log"),
+    "-w",
+    "start",
+    "-o",
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
   ]);
   process.env.DATABASE_URL_TEST = `postgres://postgres@127.0.0.1:${port}/postgres`;
   stopPg = () => {

@@ -67,7 +67,7 @@ describe("users", () => {
     expect(added.body).toMatchObject({
       success: true,
       transaction: {
-        type: "adjustment",
+        type: "deposit",
         status: "completed",
         amount: "250.00",
         description: "Added by admin",
@@ -86,7 +86,10 @@ describe("users", () => {
     );
 
     const deducted = await change(player.user.id, "12.5", "deduct");
-    expect(deducted.body.transaction).toMatchObject({ description: "Deducted by admin" });
+    expect(deducted.body.transaction).toMatchObject({
+      type: "adjustment",
+      description: "Deducted by admin",
+    });
     expect(await balanceOf(player.user.id)).toEqual({ balance: 23750, winning: 0 });
 
     const tooMuch = await change(player.user.id, 237.51, "deduct");
@@ -151,7 +154,7 @@ describe("agents", () => {
       .select()
       .from(transactions)
       .where(eq(transactions.userId, res.body.user.id));
-    expect(float).toMatchObject({ type: "adjustment", description: "Opening float" });
+    expect(float).toMatchObject({ type: "deposit", description: "Opening float" });
   });
 
   it.each([undefined, 0, "", "0", "0.00"])(

@@ -24,8 +24,9 @@ const counterAccount = (role: "player" | "agent") =>
   role === "agent" ? account.world : account.house;
 
 /**
- * An admin's change of a player's deposit balance or an agent's float, as a completed
- * `adjustment` record; a deduction never takes the balance below zero.
+ * An admin's change of a player's deposit balance or an agent's float, as a completed record:
+ * an addition is a `deposit` (players' histories show it as money in), a deduction an
+ * `adjustment` (shown as money out); a deduction never takes the balance below zero.
  */
 export async function adjustBalance(
   work: MoneyWork,
@@ -39,7 +40,7 @@ export async function adjustBalance(
     .insert(transactions)
     .values({
       userId: target.id,
-      type: "adjustment",
+      type: action === "add" ? "deposit" : "adjustment",
       amount,
       status: "completed",
       decidedBy: adminId,

@@ -288,10 +288,11 @@ describe("deciding the queue", () => {
     );
 
     const rows = await server.db
-      .select({ status: transactions.status })
+      .select({ id: transactions.id, status: transactions.status })
       .from(transactions)
       .where(eq(transactions.type, "deposit"));
-    expect(rows.map((r) => r.status).sort()).toEqual(["pending", "pending", "rejected"]);
+    const requests = rows.filter((r) => [mine.id, unrouted.id, routedToOther.id].includes(r.id));
+    expect(requests.map((r) => r.status).sort()).toEqual(["pending", "pending", "rejected"]);
     expect(await balances(agent)).toMatchObject({ balance: "1000.00", commission: "0.00" });
     expect(await balances(other)).toMatchObject({ balance: "1000.00", commission: "0.00" });
   });

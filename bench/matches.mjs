@@ -1,0 +1,308 @@
+// Live matches: bots on socket.io-client play concurrent 1v1 matches against one server
+// process on loopback. For each level it starts a fresh server, registers two players a match
+// (each claims the welcome bonus and pays a ৳10 fee), pairs them through matchmaking, lets
+// them play for BENCH_SECONDS and measures roll_dice -> dice_rolled and execute_move ->
+// token_moved as each bot sees them, with the server's CPU and memory.
+//
+//   BENCH_MATCHES=100,500,1000,2000,5000  levels (concurrent matches)
+//   BENCH_SECONDS=20                       measured play per level
+//   BENCH_BOT_PROCESSES=4                  processes the bots are spread over
+//   BENCH_THINK_MS=500-1500                a bot's pause before each action
+import { fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { io } from "socket.io-client";
+import { startServer } from "./lib.mjs";
+
+const FEE = 10;
+
+async function main() {
+  const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+  const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 4);
+  const [thinkMin, thinkMax] = (process.env.BENCH_THINK_MS ?? "500-1500").split("-").map(Number);
+  console.log(
+    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes`,
+  );
+  console.log(
+    "| matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per match | setup s |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|---|");
+  const rows = [];
+  for (const n of levels) {
+    const row = await level(n, { seconds, processes, think: [thinkMin, thinkMax] });
+    rows.push(row);
+    console.log(
+      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${kb(row.perMatch)} KB | ${row.setup.toFixed(0)} |${row.errors ? ` errors: ${row.errors}` : ""}`,
+    );
+  }
+  const goal = rows.find((r) => r.n === 2000);
+  if (goal) {
+    const met = goal.roll.p99 <= 50 && goal.move.p99 <= 50;
+    console.log(`goal: 2,000 matches with p99 <= 50 ms — ${met ? "met" : "NOT met"}`);
+  }
+}
+
+async function level(n, { seconds, processes, think }) {
+  const started = performance.now();
+  const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-matches-"));
+  const server = await startServer({
+    DATA_DIR: path.join(dir, "db"),
+    UPLOAD_DIR: path.join(dir, "uploads"),
+    AUTH_RATE_PER_MINUTE: "100000000",
+    UV_THREADPOOL_SIZE: "16",
+  });
+  const bots = [];
+  try {
+    const players = await pool(2 * n, 48, (i) => signUp(server.url, i));
+    const pid = server.child.pid;
+    const before = proc(pid);
+    const groups = Array.from({ length: processes }, (_, k) =>
+      players.filter((_, i) => i % processes === k),
+    );
+    for (const group of groups) {
+      const bot = fork(fileURLToPath(import.meta.url), [], {
+        env: { ...process.env, RAVOLIN_BENCH_BOTS: "1" },
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      });
+      bots.push(bot);
+      bot.send({ type: "start", url: server.url, players: group, think });
+    }
+    await Promise.all(bots.map((b) => reply(b, "ready", 300_000)));
+    const setup = (performance.now() - started) / 1000;
+
+    for (const b of bots) b.send({ type: "measure" });
+    const cpu0 = proc(pid).cpu;
+    const t0 = performance.now();
+    let rss = 0;
+    for (let s = 0; s < seconds; s++) {
+      await sleep(1000);
+      rss = Math.max(rss, proc(pid).rss);
+    }
+    const cpu1 = proc(pid).cpu;
+    const elapsed = (performance.now() - t0) / 1000;
+    for (const b of bots) b.send({ type: "report" });
+    const reports = await Promise.all(bots.map((b) => reply(b, "report", 60_000)));
+    const rolls = reports.flatMap((r) => r.roll);
+    const moves = reports.flatMap((r) => r.move);
+    return {
+      n,
+      rate: (rolls.length + moves.length) / elapsed,
+      roll: percentiles(rolls),
+      move: percentiles(moves),
+      cores: (cpu1 - cpu0) / 100 / elapsed,
+      rss,
+      perMatch: (rss - before.rss) / n,
+      setup,
+      errors: reports.reduce((s, r) => s + r.errors, 0),
+    };
+  } finally {
+    for (const b of bots) b.kill();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function signUp(url, i) {
+  const phone = `01${String(800_000_000 + i).padStart(9, "0")}`;
+  const res = await fetch(`${url}/api/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name: `Bot ${i}`, phone, password: "bench-secret", referralCode: "" }),
+  });
+  const body = await res.json();
+  if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);
+  const bonus = await fetch(`${url}/api/auth/claim-bonus`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  if (!bonus.ok) throw new Error(`bonus failed: ${await bonus.text()}`);
+  return { id: body.user.id, token: body.token };
+}
+
+/** The server's CPU time (clock ticks, user + system) and resident memory (bytes). */
+function proc(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  return { cpu: Number(fields[11]) + Number(fields[12]), rss };
+}
+
+function percentiles(values) {
+  if (values.length === 0) return { p50: "-", p99: "-" };
+  const sorted = Float64Array.from(values).sort();
+  const at = (p) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)].toFixed(1);
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+async function pool(count, width, fn) {
+  const out = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await fn(i);
+      }
+    }),
+  );
+  return out;
+}
+
+function reply(child, type, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${type} from a bot process`)), timeoutMs);
+    child.on("message", function onMessage(msg) {
+      if (msg.type !== type) return;
+      clearTimeout(timer);
+      child.off("message", onMessage);
+      resolve(msg);
+    });
+    child.once("exit", (code) => reject(new Error(`bot process exited (${code})`)));
+  });
+}
+
+function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+function mb(bytes) {
+  return (bytes / 2 ** 20).toFixed(0);
+}
+function kb(bytes) {
+  return (bytes / 1024).toFixed(0);
+}
+
+// ---- bot process ----------------------------------------------------------------------
+
+function runBots() {
+  let measuring = false;
+  const samples = { roll: [], move: [] };
+  let errors = 0;
+  const sockets = [];
+  const counts = { connected: 0, found: 0, started: 0 };
+  if (process.env.BENCH_DEBUG)
+    setInterval(() => console.error(process.pid, counts, errors), 5000).unref();
+
+  process.on("message", async (msg) => {
+    if (msg.type === "start") {
+      let ready = 0;
+      const all = msg.players.length;
+      const onReady = () => {
+        if (++ready === all) process.send({ type: "ready" });
+      };
+      for (const p of msg.players) {
+        sockets.push(bot(msg.url, p, msg.think, onReady));
+        if (sockets.length % 100 === 0) await sleep(20);
+      }
+    } else if (msg.type === "measure") {
+      measuring = true;
+      samples.roll.length = 0;
+      samples.move.length = 0;
+    } else if (msg.type === "report") {
+      measuring = false;
+      process.send({ type: "report", roll: samples.roll, move: samples.move, errors });
+      for (const s of sockets) s.disconnect();
+      setTimeout(() => process.exit(0), 200);
+    }
+  });
+
+  function bot(url, player, [thinkMin, thinkMax], onReady) {
+    const me = String(player.id);
+    const socket = io(url, {
+      path: "/socket.io",
+      auth: { token: player.token },
+      transports: ["websocket"],
+      reconnection: false,
+      forceNew: true,
+    });
+    let color = null;
+    let roomId = null;
+    let turn = null;
+    let phase = null;
+    let valid = [];
+    let planned = false;
+    let sent = null;
+    let started = false;
+    socket.on("connect", () => counts.connected++);
+    socket.on("match_found", () => counts.found++);
+
+    const act = () => {
+      planned = false;
+      if (turn !== color || sent) return;
+      if (phase === "roll") {
+        sent = { kind: "roll", at: performance.now() };
+        socket.emit("roll_dice", { roomId });
+      } else if (phase === "move" && valid.length > 0) {
+        sent = { kind: "move", at: performance.now() };
+        socket.emit("execute_move", { roomId, tokenId: valid[0] });
+      }
+    };
+    const plan = () => {
+      if (planned || turn !== color || sent) return;
+      planned = true;
+      setTimeout(act, thinkMin + Math.random() * (thinkMax - thinkMin));
+    };
+    const answered = (kind) => {
+      if (sent?.kind !== kind) return;
+      if (measuring) samples[kind].push(performance.now() - sent.at);
+      sent = null;
+    };
+
+    socket.on("connect", () =>
+      socket.emit("join_matchmaking", { userId: me, mode: "1v1", entryFee: FEE }),
+    );
+    socket.on("connect_error", (err) => {
+      errors++;
+      if (process.env.BENCH_DEBUG) console.error("connect_error", err.message);
+    });
+    socket.on("matchmaking_error", () => errors++);
+    socket.on("match_found", (room) => {
+      roomId = room.roomId;
+      color = room.players.find((p) => p.userId === me).color;
+      socket.emit("reconnect_game", { roomId, userId: me });
+    });
+    socket.on("game_start", (s) => {
+      turn = s.currentTurn;
+      phase = s.turnPhase;
+      valid = s.validTokens;
+      if (!started) {
+        started = true;
+        counts.started++;
+        onReady();
+      }
+      plan();
+    });
+    socket.on("dice_rolled", (e) => {
+      if (e.color === color) answered("roll");
+    });
+    socket.on("turn_phase", (e) => {
+      turn = e.color;
+      phase = e.phase;
+      valid = e.validTokens;
+      plan();
+    });
+    socket.on("token_moved", (e) => {
+      if (e.color === color) answered("move");
+    });
+    socket.on("turn_changed", (e) => {
+      // The server played for us when our time ran out, or the roll allowed no move.
+      if (e.from === color) sent = null;
+      turn = e.currentTurn;
+      phase = e.phase;
+      valid = [];
+      plan();
+    });
+    socket.on("game_over", () => {
+      turn = null;
+    });
+    return socket;
+  }
+}
+
+if (process.env.RAVOLIN_BENCH_BOTS === "1") runBots();
+else await main();
