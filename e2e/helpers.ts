@@ -1,5 +1,12 @@
 import zlib from "node:zlib";
-import { expect, type Locator, type Page, request } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+  request,
+} from "@playwright/test";
 
 export const baseURL = () => process.env.E2E_BASE_URL!;
 
@@ -345,4 +352,30 @@ export async function playUntilGameOver(
     }
   }
   throw new Error("the match did not end");
+}
+
+/** The colour this player was seated in, from the room the gameplay screen was opened with. */
+export function seatColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const nav = (history.state as { usr?: Record<string, unknown> } | null)?.usr;
+    const room = nav?.roomData as { players?: Array<{ userId?: unknown; color?: unknown }> };
+    const seat = room?.players?.find((p) => p.userId === nav?.userId);
+    return typeof seat?.color === "string" ? seat.color : "";
+  });
+}
+
+const openPhones: BrowserContext[] = [];
+
+/** A phone of its own for one player: a fresh browser context, signed in when `who` is given. */
+export async function openPhone(browser: Browser, who?: ApiUser): Promise<Page> {
+  const context = await browser.newContext();
+  openPhones.push(context);
+  const page = await context.newPage();
+  if (who) await signInPage(page, who);
+  return page;
+}
+
+/** Closes every phone `openPhone` opened; for an `afterEach`. */
+export async function closePhones(): Promise<void> {
+  await Promise.all(openPhones.splice(0).map((context) => context.close()));
 }
