@@ -166,14 +166,8 @@ export async function addAgentNumber(agent: Agent, method: string, number: strin
   ).agentNumber;
 }
 
-/**
- * The admin's manual credit: a player's deposit balance, or an agent's float (money the
- * agent paid the operator). Winnings cannot be credited this way.
- */
-export async function addBalance(userId: number, amount: number): Promise<void> {
-  await asAdmin("/admin/users/update-balance", "POST", { userId, amount, action: "add" });
-}
-export const fundAgent = (agent: Agent, amount: number) => addBalance(agent.id, amount);
+/** Adds to an agent's float: money the agent has paid the operator. */
+export const fundAgent = (agent: Agent, amount: number) => fundPlayer(agent.id, amount);
 
 export async function decideByAdmin(txId: number, status: "completed" | "rejected") {
   return (await asAdmin("/admin/transactions/update-status", "POST", { txId, status })).transaction;
@@ -337,13 +331,18 @@ export async function playUntilGameOver(
         await page.screenshot({ path: shot });
         shot = undefined;
       }
-      // The token may stop being playable under the finger when the turn timer plays it.
-      const tapped = await playable
-        .first()
-        .click({ timeout: 5_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (tapped) played.taps += 1;
+      // Two of one's own tokens may share a cell, one over the other: tap the first that
+      // takes the tap. A token may also stop being playable when the turn timer plays it.
+      for (const token of await playable.all()) {
+        const tapped = await token
+          .click({ timeout: 2_000 })
+          .then(() => true)
+          .catch(() => false);
+        if (tapped) {
+          played.taps += 1;
+          break;
+        }
+      }
       await answered(playable);
     } else if ((await readyDie.count()) > 0) {
       await die.click();
@@ -378,4 +377,13 @@ export async function openPhone(browser: Browser, who?: ApiUser): Promise<Page> 
 /** Closes every phone `openPhone` opened; for an `afterEach`. */
 export async function closePhones(): Promise<void> {
   await Promise.all(openPhones.splice(0).map((context) => context.close()));
+}
+
+/** The winner's colour as the game-over overlay names it; empty when nobody won. */
+export async function winnerShown(page: Page): Promise<string> {
+  const over = page.getByRole("dialog", { name: "Game over" });
+  await expect(over.getByText("GAME OVER")).toBeVisible();
+  const label = over.getByText("Winner", { exact: true });
+  await expect(label).toBeVisible();
+  return (await label.locator("xpath=following-sibling::p[1]").textContent()) ?? "";
 }

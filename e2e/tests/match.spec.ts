@@ -7,6 +7,7 @@ import {
   playUntilGameOver,
   registerByApi,
   seatColour,
+  winnerShown,
 } from "../helpers.ts";
 
 /** Funded with paisa, so that every total below is checked to the last one. */
@@ -95,10 +96,7 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
 
   const winners: string[] = [];
   for (const [i, page] of [a, b].entries()) {
-    const over = page.getByRole("dialog", { name: "Game over" });
-    await expect(over.getByText("GAME OVER")).toBeVisible();
-    await expect(over.getByText("Winner", { exact: true })).toBeVisible();
-    winners.push((await over.getByText(/^(YELLOW|RED)$/).textContent()) ?? "");
+    winners.push(await winnerShown(page));
     await page.screenshot({ path: `/tmp/e2e-match-over-${i === 0 ? "a" : "b"}.png` });
   }
   // Both screens name the same winner, one of the two seats.

@@ -1,0 +1,127 @@
+import { expect, test } from "@playwright/test";
+import {
+  closePhones,
+  fundPlayer,
+  headerWallet,
+  openPhone,
+  playUntilGameOver,
+  registerByApi,
+  seatColour,
+  signInByForm,
+  winnerShown,
+} from "../helpers.ts";
+
+const START = 75.5;
+const FEE = 10;
+/** Two stakes less the tenth the platform keeps. */
+const PRIZE = 18;
+const taka = (amount: number) => amount.toFixed(2);
+
+test.afterEach(closePhones);
+
+test("a host opens a room, a friend follows the shared link through sign-in, and the game they start is paid and settled", async ({
+  browser,
+}) => {
+  // A speed match ends with the first token home, or with its four-minute clock.
+  test.setTimeout(330_000);
+  const [hasan, rina] = await Promise.all([
+    registerByApi("Hasan Host"),
+    registerByApi("Rina Guest"),
+  ]);
+  await Promise.all([fundPlayer(hasan.user.id, START), fundPlayer(rina.user.id, START)]);
+
+  // The host creates the room from "Play with Friends".
+  const host = await openPhone(browser, hasan);
+  await host.goto("/home");
+  await expect(headerWallet(host)).toContainText(`৳ ${taka(START)}`);
+  await host.getByRole("button", { name: /Play with Friends/ }).click();
+  const dialog = host.getByRole("dialog", { name: "Play with Friends" });
+  await expect(dialog.getByRole("tab", { name: "Create Room" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await dialog.getByRole("button", { name: "Speed", exact: true }).click();
+  await dialog.getByRole("button", { name: String(FEE), exact: true }).click();
+  await expect(dialog.getByText(`Winning Prize: ৳ ${PRIZE} (10% Platform Fee)`)).toBeVisible();
+  await dialog.getByRole("button", { name: "Create Room" }).click();
+
+  await expect(host).toHaveURL(/\/room\/[A-Z0-9]{6}$/);
+  const code = new URL(host.url()).pathname.split("/").pop()!;
+  await expect(host.getByRole("heading", { name: "PRIVATE ROOM" })).toBeVisible();
+  await expect(host.getByText(code, { exact: true })).toBeVisible();
+  await expect(host.getByText("Game Mode").locator("..")).toContainText("Speed");
+  await expect(host.getByText("Entry Fee").locator("..")).toContainText(`৳ ${FEE}`);
+  await expect(host.getByRole("heading", { name: "Players (1/4)" })).toBeVisible();
+  await expect(host.getByTestId("free-seat")).toHaveCount(3);
+  await expect(host.getByRole("button", { name: "Start Game" })).toBeDisabled();
+  await expect(host.getByText("Need at least 2 players to start")).toBeVisible();
+  await host.screenshot({ path: "/tmp/e2e-match-room-alone.png" });
+
+  // The friend opens the shared link signed out: sign-in first, then back to the room.
+  const guest = await openPhone(browser);
+  await guest.goto(`/room/${code}`);
+  await expect(guest).toHaveURL(new RegExp(`/login\\?next=%2Froom%2F${code}$`));
+  await signInByForm(guest, rina);
+  await expect(guest).toHaveURL(new RegExp(`/room/${code}$`));
+
+  for (const page of [host, guest]) {
+    await expect(page.getByRole("heading", { name: "Players (2/4)" })).toBeVisible();
+    const rows = page.getByRole("listitem");
+    await expect(rows.filter({ hasText: hasan.user.name })).toContainText("Host");
+    await expect(rows.filter({ hasText: rina.user.name })).not.toContainText("Host");
+    await expect(page.getByTestId("free-seat")).toHaveCount(2);
+  }
+  await expect(guest.getByText("Waiting for host to start...")).toBeVisible();
+  await expect(guest.getByRole("button", { name: "Start Game" })).toHaveCount(0);
+  await expect(host.getByText("Need at least 2 players to start")).toHaveCount(0);
+  await guest.screenshot({ path: "/tmp/e2e-match-room-guest.png" });
+
+  await host.getByRole("button", { name: "Start Game" }).click();
+  for (const page of [host, guest]) {
+    await expect(page).toHaveURL(/\/gameplay$/);
+    await expect(page.getByRole("img", { name: "Ludo board" })).toBeVisible();
+    await expect(page.getByRole("button", { name: /^(yellow|red) token / })).toHaveCount(8);
+    // A speed game shows its match clock and both scores.
+    await expect(page.getByRole("timer", { name: "Match time left" })).toHaveText(/^[0-4]:\d\d$/);
+    await expect(page.getByText("SCORE")).toHaveCount(2);
+  }
+  const colours = [await seatColour(host), await seatColour(guest)];
+  expect(colours).toEqual(["yellow", "red"]);
+  await host.screenshot({ path: "/tmp/e2e-match-room-game.png" });
+
+  // Four tokens each: both choose their own token, Auto Mode would wait for one choice.
+  await Promise.all([
+    playUntilGameOver(host, { tapTokens: true }),
+    playUntilGameOver(guest, { tapTokens: true }),
+  ]);
+  const winnerText = await winnerShown(host);
+  expect(await winnerShown(guest)).toBe(winnerText);
+  await host.screenshot({ path: "/tmp/e2e-match-room-over.png" });
+  const winnerColour = winnerText.toLowerCase();
+  expect(["", ...colours]).toContain(winnerColour);
+
+  // "Return to Home" goes back to the room, which closed when its game began.
+  for (const page of [host, guest]) {
+    await page.getByRole("button", { name: "Return to Home" }).click();
+    await expect(page).toHaveURL(new RegExp(`/room/${code}$`));
+    await page.getByRole("button", { name: /^Back( to Home)?$/ }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+  await guest.screenshot({ path: "/tmp/e2e-match-room-home.png" });
+
+  // Both paid the fee; the winner took the pot less the platform's tenth. A drawn speed
+  // game (level scores when the clock runs out) gives both fees back.
+  const expected = (colour: string) => {
+    if (winnerColour === "") return START;
+    return colour === winnerColour ? START - FEE + PRIZE : START - FEE;
+  };
+  for (const [i, page] of [host, guest].entries()) {
+    await expect(headerWallet(page)).toContainText(`৳ ${taka(expected(colours[i]))}`);
+    await page.goto("/transactions");
+    const rows = page.getByRole("list", { name: "Transactions" }).getByRole("listitem");
+    await expect(rows.filter({ hasText: "Game Fee" })).toContainText(`-৳${taka(FEE)}`);
+    await expect(rows.filter({ hasText: "Game Win" })).toHaveCount(
+      colours[i] === winnerColour ? 1 : 0,
+    );
+  }
+});
