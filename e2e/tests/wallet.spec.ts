@@ -2,7 +2,6 @@ import { expect, type Page, request, test } from "@playwright/test";
 import { playPaidMatch } from "../bot.ts";
 import {
   addAgentNumber,
-  addBalance,
   answerOk,
   baseURL,
   type Channel,
@@ -10,6 +9,8 @@ import {
   createChannel,
   decideByAdmin,
   deleteChannel,
+  fundPlayer,
+  headerWallet,
   markPage,
   newPhone,
   proofPng,
@@ -30,7 +31,6 @@ async function ownChannel(type: Channel["type"]) {
   return channel;
 }
 
-const headerTotal = (page: Page) => page.locator("header").getByRole("link", { name: /Wallet/ });
 const barTotal = (page: Page) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: /Wallet/ });
 const balanceCard = (page: Page) => page.getByRole("region", { name: "Balance" });
@@ -48,7 +48,7 @@ const channelButton = (page: Page, channel: Channel) =>
 
 /** The player's screen totals: header and bottom bar both follow the session's balances. */
 async function expectTotals(page: Page, total: string) {
-  await expect(headerTotal(page)).toContainText(`৳ ${total}`);
+  await expect(headerWallet(page)).toContainText(`৳ ${total}`);
   await expect(barTotal(page)).toContainText(`৳${total}`);
 }
 
@@ -157,7 +157,7 @@ test("a withdrawal holds the winnings at once, and a rejection gives them back l
   test.setTimeout(150_000);
   // Winnings come only from a won match: two funded players play one, the winner withdraws.
   const players = await Promise.all([registerByApi("Rafi Hasan"), registerByApi("Tania Islam")]);
-  await Promise.all(players.map((p) => addBalance(p.user.id, 100)));
+  await Promise.all(players.map((p) => fundPlayer(p.user.id, 100)));
   const { winner, prize } = await playPaidMatch([players[0], players[1]], {
     mode: "rush",
     entryFee: 10,
