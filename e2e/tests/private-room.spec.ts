@@ -104,6 +104,7 @@ test("a host opens a room, a friend follows the shared link through sign-in, and
   for (const page of [host, guest]) {
     await page.getByRole("button", { name: "Return to Home" }).click();
     await expect(page).toHaveURL(new RegExp(`/room/${code}$`));
+    if (page === host) await page.screenshot({ path: "/tmp/e2e-match-room-after.png" });
     await page.getByRole("button", { name: /^Back( to Home)?$/ }).click();
     await expect(page).toHaveURL(/\/home$/);
   }
