@@ -18,8 +18,9 @@ const taka = (amount: number) => amount.toFixed(2);
 
 test.afterEach(closePhones);
 
-/** From the games catalogue to the queue: the rush tile, the ৳10 fee, "Play Now". */
-async function queueForRush(page: Page, shot: string) {
+/** From the games catalogue to the queue: the rush tile, a fee, "Play Now". */
+async function queueForRush(page: Page, fee: number, shot?: string) {
+  const prize = fee * 1.8;
   await page.goto("/games");
   // The stake screen checks the balance the profile brings, so wait until it shows.
   await expect(headerWallet(page)).toContainText(`৳ ${taka(START)}`);
@@ -28,17 +29,17 @@ async function queueForRush(page: Page, shot: string) {
   await expect(page.getByRole("heading", { name: "1-Token Rush" })).toBeVisible();
   await expect(page.getByText("Win Instantly")).toBeVisible();
 
-  const fee = page.getByRole("button", { name: `৳${FEE}`, exact: true });
-  await fee.click();
-  await expect(fee).toHaveAttribute("aria-pressed", "true");
-  await expect(page.getByText(`৳ ${PRIZE}`).first()).toBeVisible();
+  const choice = page.getByRole("button", { name: `৳${fee}`, exact: true });
+  await choice.click();
+  await expect(choice).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByText("Win Up To").locator("..")).toContainText(`৳ ${prize}`);
   await page.getByRole("button", { name: "Play Now" }).click();
 
   await expect(page).toHaveURL(/\/matchmaking$/);
   await expect(page.getByText("SEARCHING...")).toBeVisible();
-  await expect(page.getByText("ENTRY FEE").locator("..")).toContainText(`৳ ${FEE}`);
-  await expect(page.getByText("GRAND PRIZE").locator("..")).toContainText(`৳ ${PRIZE}`);
-  await page.screenshot({ path: shot });
+  await expect(page.getByText("ENTRY FEE").locator("..")).toContainText(`৳ ${fee}`);
+  await expect(page.getByText("GRAND PRIZE").locator("..")).toContainText(`৳ ${prize}`);
+  if (shot) await page.screenshot({ path: shot });
 }
 
 async function expectWallet(page: Page, deposit: number, winning: number) {
@@ -65,8 +66,8 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
   const [a, b] = await Promise.all([openPhone(browser, amina), openPhone(browser, babul)]);
 
   // The first waits alone in the queue until the second comes.
-  await queueForRush(a, "/tmp/e2e-match-searching.png");
-  await queueForRush(b, "/tmp/e2e-match-searching-b.png");
+  await queueForRush(a, FEE, "/tmp/e2e-match-searching.png");
+  await queueForRush(b, FEE, "/tmp/e2e-match-searching-b.png");
 
   for (const page of [a, b]) {
     await expect(page).toHaveURL(/\/gameplay$/);
@@ -138,4 +139,36 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
     0,
   );
   await winner.screenshot({ path: "/tmp/e2e-match-history-winner.png" });
+});
+
+test("a player who leaves the queue pays nothing and is not matched afterwards", async ({
+  browser,
+}) => {
+  // Another fee than the match above, so that the two queues never meet.
+  const fee = 20;
+  const [karim, lima, mitu] = await Promise.all([
+    registerByApi("Karim Quits"),
+    registerByApi("Lima Waits"),
+    registerByApi("Mitu Comes"),
+  ]);
+  await Promise.all([karim, lima, mitu].map((who) => fundPlayer(who.user.id, START)));
+  const [k, l, m] = await Promise.all([karim, lima, mitu].map((who) => openPhone(browser, who)));
+
+  await queueForRush(k, fee);
+  await k.getByRole("button", { name: "CANCEL QUEUE" }).click();
+  await expect(k).toHaveURL(/\/games\/rush$/);
+
+  // Had Karim stayed in the list, he would have been the one to meet Lima.
+  await queueForRush(l, fee);
+  await queueForRush(m, fee);
+  await expect(l).toHaveURL(/\/gameplay$/);
+  await expect(m).toHaveURL(/\/gameplay$/);
+  await expect(k).toHaveURL(/\/games\/rush$/);
+
+  await k.getByRole("button", { name: "Back" }).click();
+  await expect(k).toHaveURL(/\/games$/);
+  await expect(headerWallet(k)).toContainText(`৳ ${taka(START)}`);
+  await k.goto("/transactions");
+  await expect(k.getByRole("list", { name: "Transactions" })).toBeVisible();
+  await expect(k.getByText("Game Fee")).toHaveCount(0);
 });
