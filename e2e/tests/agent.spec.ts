@@ -1,4 +1,4 @@
-import { type Browser, devices, expect, type Page, test } from "@playwright/test";
+import { type Browser, devices, expect, type Locator, type Page, test } from "@playwright/test";
 import { playPaidMatch } from "../bot.ts";
 import {
   type Agent,
@@ -211,10 +211,18 @@ for (const layout of LAYOUTS) {
         all.find((t) => t.type === "commission_withdraw" && t.userId === agent.id),
       ).toMatchObject({ status: "pending", amount: "2.00" });
 
+      // A phone that asks for reduced motion gets the chart drawn at once, finished.
+      await page.emulateMedia({ reducedMotion: "reduce" });
       await openTab(page, "Dashboard", "Home");
       await expect(agentFigure(page, "Wallet Balance")).toHaveText("৳750.00");
       await expect(agentFigure(page, "Commission Earned")).toHaveText("৳0.00");
       await expect(agentFigure(page, "Processed Txns")).toHaveText("3");
+      // Today's point, read as a person does: pointing at the chart's right end. The approved
+      // deposit and the top-up were handled; the rejected withdrawal was not.
+      await pointAtLastDay(page, chart);
+      await expect(chart.locator(".recharts-tooltip-wrapper")).toContainText(
+        `${todayInDhaka()}Deposits Handled : 250Withdrawals Handled : 0`,
+      );
       await shot(page, "dashboard-after");
 
       expect(await stillSamePage(phone.page)).toBe(true);
@@ -231,6 +239,22 @@ for (const layout of LAYOUTS) {
       }
     });
   });
+}
+
+/** The chart's day label for today: agents' days run on Bangladesh time. */
+const todayInDhaka = () =>
+  new Intl.DateTimeFormat("en-US", {
+    timeZone: "Asia/Dhaka",
+    month: "short",
+    day: "numeric",
+  }).format(new Date());
+
+async function pointAtLastDay(page: Page, chart: Locator) {
+  const plot = chart.locator(".recharts-wrapper > svg.recharts-surface");
+  await expect(plot.locator(".recharts-area")).toHaveCount(2);
+  const box = await plot.boundingBox();
+  if (!box) throw new Error("the chart is not drawn");
+  await page.mouse.move(box.x + box.width - 12, box.y + box.height / 3);
 }
 
 async function signInAgent(page: Page, agent: Agent) {
