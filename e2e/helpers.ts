@@ -387,3 +387,6 @@ export async function winnerShown(page: Page): Promise<string> {
   await expect(label).toBeVisible();
   return (await label.locator("xpath=following-sibling::p[1]").textContent()) ?? "";
 }
+
+/** An amount as the wallet screens write it, to the paisa: 131.45, 18.00. */
+export const taka = (amount: number) => amount.toFixed(2);

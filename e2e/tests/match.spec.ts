@@ -7,6 +7,7 @@ import {
   playUntilGameOver,
   registerByApi,
   seatColour,
+  taka,
   winnerShown,
 } from "../helpers.ts";
 
@@ -14,7 +15,6 @@ import {
 const START = 123.45;
 const FEE = 10;
 const PRIZE = 18;
-const taka = (amount: number) => amount.toFixed(2);
 
 test.afterEach(closePhones);
 

@@ -8,6 +8,7 @@ import {
   registerByApi,
   seatColour,
   signInByForm,
+  taka,
   winnerShown,
 } from "../helpers.ts";
 
@@ -15,7 +16,6 @@ const START = 75.5;
 const FEE = 10;
 /** Two stakes less the tenth the platform keeps. */
 const PRIZE = 18;
-const taka = (amount: number) => amount.toFixed(2);
 
 test.afterEach(closePhones);
 
