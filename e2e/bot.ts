@@ -115,15 +115,40 @@ async function meetInQueue(
   return rooms[0];
 }
 
+/** Events a bot sends in any one second; the server silently drops a socket's events past 40. */
+const EVENTS_PER_SECOND = 30;
+
+/**
+ * Emits on the socket in order, holding an event back only while the last second already
+ * holds its share; a person never plays that fast, a bot answering at once does.
+ */
+function pacedEmitter(socket: Socket) {
+  const sent: number[] = [];
+  let queue = Promise.resolve();
+  return (event: string, payload: unknown) => {
+    queue = queue.then(async () => {
+      while (sent.length > 0 && Date.now() - sent[0] >= 1000) sent.shift();
+      if (sent.length >= EVENTS_PER_SECOND) {
+        const wait = 1000 - (Date.now() - sent[0]);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        sent.shift();
+      }
+      sent.push(Date.now());
+      socket.emit(event, payload);
+    });
+  };
+}
+
 /**
  * Plays one seat: rolls when it is this colour's turn to roll and moves the first token it
  * may move, until the game is over.
  */
 function playSeat(socket: Socket, roomId: string, color: Color): Promise<GameOverPayload> {
+  const emit = pacedEmitter(socket);
   const act = (phase: string, validTokens: readonly string[]) => {
-    if (phase === "roll") socket.emit(MatchEvents.rollDice, { roomId });
+    if (phase === "roll") emit(MatchEvents.rollDice, { roomId });
     else if (phase === "move" && validTokens.length > 0)
-      socket.emit(MatchEvents.executeMove, { roomId, tokenId: validTokens[0] });
+      emit(MatchEvents.executeMove, { roomId, tokenId: validTokens[0] });
   };
   socket.on(MatchEvents.gameStart, (s: GameStartPayload) => {
     if (s.roomId === roomId && s.currentTurn === color) act(s.turnPhase, s.validTokens);
