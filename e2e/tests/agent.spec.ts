@@ -101,7 +101,7 @@ for (const layout of LAYOUTS) {
       page,
       browser,
     }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(120_000);
       const { agent, payIn, payOut } = await agentDesk();
       const player = await playerWithWinnings();
       const txId = uniqueName("TRX").toUpperCase();
@@ -241,6 +241,38 @@ for (const layout of LAYOUTS) {
   });
 }
 
+test("an agent whose float is short is told so, and the request stays waiting", async ({
+  page,
+}) => {
+  const agent = await createAgent("Short Float");
+  await fundAgent(agent, 50);
+  const payIn = await createChannel("deposit");
+  channels.push(payIn);
+  await addAgentNumber(agent, payIn.name, newPhone());
+  const player = await registerByApi("Mitu Begum");
+  const txId = uniqueName("TRX").toUpperCase();
+  await fileDeposit(player, { amount: "200", method: payIn.name, txId, agentId: agent.id });
+
+  await signInAgent(page, agent);
+  await page
+    .getByRole("navigation", { name: "Agent tabs" })
+    .getByRole("button", { name: "Queue" })
+    .click();
+  const row = page.getByRole("region", { name: "Action Required" }).getByRole("row").filter({
+    hasText: txId,
+  });
+  await row.getByRole("button", { name: "Approve" }).click();
+  await answerOk(page, "Are you sure you want to approve this transaction?");
+  await answerOk(page, "Your balance is too low to approve this deposit");
+  await expect(row).toContainText("৳200.00");
+  await expect(page.getByRole("img", { name: "Requests waiting" })).toBeVisible();
+
+  const { body: profile } = await api("/users/profile", { token: player.token });
+  expect(profile.balance).toBe("0.00");
+  const { body: stats } = await api("/agent/stats", { token: await agentToken(agent) });
+  expect(stats).toMatchObject({ balance: "50.00", commission_balance: "0.00", totalHandled: 0 });
+});
+
 /** The chart's day label for today: agents' days run on Bangladesh time. */
 const todayInDhaka = () =>
   new Intl.DateTimeFormat("en-US", {
@@ -255,6 +287,15 @@ async function pointAtLastDay(page: Page, chart: Locator) {
   const box = await plot.boundingBox();
   if (!box) throw new Error("the chart is not drawn");
   await page.mouse.move(box.x + box.width - 12, box.y + box.height / 3);
+}
+
+async function agentToken(agent: Agent): Promise<string> {
+  const { status, body } = await api("/auth/login", {
+    method: "POST",
+    data: { phone: agent.phone, password: agent.password },
+  });
+  expect(status).toBe(200);
+  return body.token;
 }
 
 async function signInAgent(page: Page, agent: Agent) {

@@ -120,6 +120,7 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
   const files = await request.newContext({ baseURL: baseURL() });
   const stored = await files.get(filed.screenshot_url!);
   expect(stored.ok()).toBeTruthy();
+  expect(stored.headers()["content-type"]).toBe("image/png");
   expect(Buffer.compare(await stored.body(), proof)).toBe(0);
   await files.dispose();
 
@@ -154,7 +155,7 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
 test("a withdrawal holds the winnings at once, and a rejection gives them back live", async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(120_000);
   // Winnings come only from a won match: two funded players play one, the winner withdraws.
   const players = await Promise.all([registerByApi("Rafi Hasan"), registerByApi("Tania Islam")]);
   await Promise.all(players.map((p) => fundPlayer(p.user.id, 100)));
