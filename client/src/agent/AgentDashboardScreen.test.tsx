@@ -150,7 +150,7 @@ describe("AgentDashboardScreen: frame", () => {
     expect(fakeApi.calls.length).toBe(sent);
   });
 
-  it("logs out from the sidebar and opens the agent sign-in", async () => {
+  it("logs out from the sidebar and opens the agent sign-in as a new entry", async () => {
     serveConsole();
     const app = openConsole();
     await loaded();
@@ -158,6 +158,15 @@ describe("AgentDashboardScreen: frame", () => {
     await waitFor(() => expect(app.path()).toBe("/agent-login"));
     expect(session.getState().isAuthenticated).toBe(false);
     expect(localStorage.getItem("token")).toBeNull();
+    // The console's entry is still behind it; its guard sends the signed-out visitor on again.
+    const visited: string[] = [];
+    const stop = app.router.subscribe((state) =>
+      visited.push(`${state.historyAction} ${state.location.pathname}`),
+    );
+    await app.back();
+    await waitFor(() => expect(app.path()).toBe("/agent-login"));
+    stop();
+    expect(visited).toEqual(["POP /agent-dashboard", "REPLACE /agent-login"]);
   });
 
   it("draws the last days' chart with both series named", async () => {

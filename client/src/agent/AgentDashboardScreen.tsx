@@ -173,7 +173,7 @@ export function AgentDashboardScreen({ chartWidth }: { chartWidth?: number } = {
 
   const logout = () => {
     session.logout();
-    navigate("/agent-login", { replace: true });
+    navigate("/agent-login");
   };
 
   const content = () => {
