@@ -42,7 +42,7 @@ describe("joining", () => {
     expect(fakeChannel.sent(MatchEvents.joinMatchmaking)).toEqual([payload]);
     expect(box("ENTRY FEE")).toHaveTextContent(fee);
     expect(box("GRAND PRIZE")).toHaveTextContent(prize);
-    expect(screen.getByText("৳ 75.50")).toBeInTheDocument();
+    expect(screen.getByText("৳75.50")).toBeInTheDocument();
   });
 });
 
@@ -111,6 +111,6 @@ describe("ending", () => {
     await screen.findByText("Finding Worthy Rivals");
     const [join] = fakeChannel.sent(MatchEvents.joinMatchmaking) as { userId: string }[];
     expect(join.userId).toMatch(/^user_\d{1,4}$/);
-    expect(screen.getByText("৳ 0")).toBeInTheDocument();
+    expect(screen.getByText("৳0")).toBeInTheDocument();
   });
 });

@@ -75,7 +75,7 @@ export function MatchmakingScreen() {
         />
         <h1 className="flex-1 font-display text-xl font-extrabold">Ravolin</h1>
         <span className="rounded-full border border-gold/40 bg-gold/15 px-3 py-1.5 text-sm font-bold text-gold">
-          ৳ {user?.balance ?? 0}
+          ৳{user?.balance ?? 0}
         </span>
       </header>
 
