@@ -141,6 +141,25 @@ export async function deleteChannel(channel: Channel): Promise<void> {
   await asAdmin(`/admin/payment-channels/${channel.id}`, "DELETE");
 }
 
+const testChannels: Channel[] = [];
+/** A channel for the running test alone; `removeTestChannels` (after each test) deletes it. */
+export async function testChannel(type: Channel["type"]): Promise<Channel> {
+  const channel = await createChannel(type);
+  testChannels.push(channel);
+  return channel;
+}
+export async function removeTestChannels(): Promise<void> {
+  for (const channel of testChannels.splice(0)) await deleteChannel(channel);
+}
+
+/** One of the figures under the wallet's total: "Deposit", "Winning", "Total Withdraws". */
+export const walletFigure = (page: Page, label: string) =>
+  page
+    .getByRole("region", { name: "Balance" })
+    .locator("div")
+    .filter({ has: page.getByRole("term").getByText(label, { exact: true }) })
+    .getByRole("definition");
+
 export interface Agent {
   id: number;
   name: string;

@@ -6,10 +6,7 @@ import {
   answerOk,
   api,
   baseURL,
-  type Channel,
   createAgent,
-  createChannel,
-  deleteChannel,
   fileDeposit,
   fileWithdrawal,
   fundAgent,
@@ -17,16 +14,16 @@ import {
   markPage,
   newPhone,
   registerByApi,
+  removeTestChannels,
   sharedAdminToken,
   signInPage,
   stillSamePage,
+  testChannel,
   uniqueName,
+  walletFigure,
 } from "../helpers.ts";
 
-const channels: Channel[] = [];
-test.afterEach(async () => {
-  for (const c of channels.splice(0)) await deleteChannel(c);
-});
+test.afterEach(removeTestChannels);
 
 /**
  * An agent with a float and a number for a deposit and a withdrawal method of its own, so
@@ -35,9 +32,8 @@ test.afterEach(async () => {
 async function agentDesk() {
   const agent = await createAgent("Jamal Agent");
   await fundAgent(agent, 1000);
-  const payIn = await createChannel("deposit");
-  const payOut = await createChannel("withdraw");
-  channels.push(payIn, payOut);
+  const payIn = await testChannel("deposit");
+  const payOut = await testChannel("withdraw");
   await addAgentNumber(agent, payIn.name, newPhone());
   await addAgentNumber(agent, payOut.name, newPhone());
   return { agent, payIn, payOut };
@@ -64,14 +60,6 @@ async function playerPhone(browser: Browser, who: Awaited<ReturnType<typeof play
 /** A figure card of the agent's dashboard. */
 const agentFigure = (page: Page, label: string) =>
   page.getByRole("region", { name: label, exact: true }).locator("p");
-
-function walletFigure(page: Page, label: string) {
-  return page
-    .getByRole("region", { name: "Balance" })
-    .locator("div")
-    .filter({ has: page.getByRole("term").getByText(label, { exact: true }) })
-    .getByRole("definition");
-}
 
 const LAYOUTS = [
   { name: "phone", wide: false, use: {} },
@@ -246,8 +234,7 @@ test("an agent whose float is short is told so, and the request stays waiting", 
 }) => {
   const agent = await createAgent("Short Float");
   await fundAgent(agent, 50);
-  const payIn = await createChannel("deposit");
-  channels.push(payIn);
+  const payIn = await testChannel("deposit");
   await addAgentNumber(agent, payIn.name, newPhone());
   const player = await registerByApi("Mitu Begum");
   const txId = uniqueName("TRX").toUpperCase();

@@ -6,41 +6,28 @@ import {
   baseURL,
   type Channel,
   createAgent,
-  createChannel,
   decideByAdmin,
-  deleteChannel,
   fundPlayer,
   headerWallet,
   markPage,
   newPhone,
   proofPng,
   registerByApi,
+  removeTestChannels,
   signInPage,
   stillSamePage,
+  testChannel,
   transactionsOf,
   uniqueName,
+  walletFigure,
 } from "../helpers.ts";
 
-const channels: Channel[] = [];
-test.afterEach(async () => {
-  for (const c of channels.splice(0)) await deleteChannel(c);
-});
-async function ownChannel(type: Channel["type"]) {
-  const channel = await createChannel(type);
-  channels.push(channel);
-  return channel;
-}
+test.afterEach(removeTestChannels);
 
 const barTotal = (page: Page) =>
   page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: /Wallet/ });
 const balanceCard = (page: Page) => page.getByRole("region", { name: "Balance" });
 const walletTotalFigure = (page: Page) => balanceCard(page).locator("p").nth(1);
-/** One of the figures under the total: "Deposit", "Winning", "Total Withdraws". */
-const walletFigure = (page: Page, label: string) =>
-  balanceCard(page)
-    .locator("div")
-    .filter({ has: page.getByRole("term").getByText(label, { exact: true }) })
-    .getByRole("definition");
 const historyRow = (page: Page, text: string) =>
   page.getByRole("list", { name: "Transactions" }).getByRole("listitem").filter({ hasText: text });
 const channelButton = (page: Page, channel: Channel) =>
@@ -56,7 +43,7 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
   page,
   context,
 }) => {
-  const channel = await ownChannel("deposit");
+  const channel = await testChannel("deposit");
   const agent = await createAgent("Deposit Desk");
   const agentNumber = newPhone();
   await addAgentNumber(agent, channel.name, agentNumber);
@@ -164,7 +151,7 @@ test("a withdrawal holds the winnings at once, and a rejection gives them back l
     entryFee: 10,
   });
   expect(prize).toBe("18.00");
-  const channel = await ownChannel("withdraw");
+  const channel = await testChannel("withdraw");
 
   await signInPage(page, winner);
   await page.goto("/wallet");
