@@ -102,4 +102,15 @@ describe("welcome bonus", () => {
     expect(res.status).toBe(401);
     expect(res.body).toEqual({ success: false, message: "Please sign in" });
   });
+
+  // An agent's balance is the float it sells to players for cash; an admin holds none.
+  it.each(["agent", "admin"] as const)("pays an %s nothing", async (role) => {
+    const them = await t.register({ role });
+    const res = await t.post("/api/auth/claim-bonus", undefined, them.token);
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ success: false, message: expect.any(String) });
+    const [u] = await t.db.select().from(users).where(eq(users.id, them.user.id));
+    expect(u).toMatchObject({ balance: 0, bonusClaimed: false });
+    expect(await bonusRows(them.user.id)).toEqual([]);
+  });
 });
