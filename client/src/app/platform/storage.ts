@@ -23,15 +23,19 @@ function createStorage(): KeyValueStorage {
   const memory = new Map<string, string>();
   return {
     get(key) {
+      // A value held in memory is one the device refused to store, so it is newer than
+      // whatever the device still has under that key.
+      const held = memory.get(key);
+      if (held !== undefined) return held;
       const store = browserStorage();
       if (store) {
         try {
-          return store.getItem(key) ?? memory.get(key) ?? null;
+          return store.getItem(key);
         } catch (err) {
           log.error("storage.get", err);
         }
       }
-      return memory.get(key) ?? null;
+      return null;
     },
     set(key, value) {
       try {
