@@ -18,7 +18,7 @@ const table = withStandIns([
 ]);
 
 describe("route table and guards", () => {
-  it.each(["/splash", "/no/such/path", "/home/extra"])(
+  it.each(["/splash", "/no/such/path", "/home/extra", "/Home", "/GAMES/classic"])(
     "replaces %s, which no route has, with the splash at /",
     async (path) => {
       const app = renderApp(path, { before: ["/login"] });

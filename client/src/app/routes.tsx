@@ -157,7 +157,8 @@ export function buildRoutes(table: RouteEntry[]): RouteObject[] {
       element: FRAMES[guard],
       children: table
         .filter((entry) => entry.guard === guard)
-        .map((entry) => ({ path: entry.path, element: entry.screen })),
+        // Paths are matched exactly: "/Home" is a path no route has.
+        .map((entry) => ({ path: entry.path, caseSensitive: true, element: entry.screen })),
     }))
     .filter((frame) => frame.children.length > 0);
   return [
