@@ -30,6 +30,9 @@ const balanceCard = (page: Page) => page.getByRole("region", { name: "Balance" }
 const walletTotalFigure = (page: Page) => balanceCard(page).locator("p").nth(1);
 const historyRow = (page: Page, text: string) =>
   page.getByRole("list", { name: "Transactions" }).getByRole("listitem").filter({ hasText: text });
+/** The wallet's own buttons: "Deposit", "Withdraw", "History". */
+const walletAction = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Wallet actions" }).getByRole("link", { name });
 const channelButton = (page: Page, channel: Channel) =>
   page.getByRole("button", { name: new RegExp(channel.name, "i") });
 
@@ -53,10 +56,7 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
   await page.goto("/wallet");
   await expect(page.getByRole("heading", { name: "Wallet Dashboard" })).toBeVisible();
   await expectTotals(page, "0.00");
-  await page
-    .getByRole("navigation", { name: "Wallet actions" })
-    .getByRole("link", { name: "Deposit" })
-    .click();
+  await walletAction(page, "Deposit").click();
   await expect(page).toHaveURL(/\/deposit$/);
   await expect(page.getByRole("heading", { name: "10. Deposit" })).toBeVisible();
 
@@ -88,10 +88,7 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
   await answerOk(page, "Deposit request submitted successfully! Waiting for admin approval.");
   await expect(page).toHaveURL(/\/wallet$/);
 
-  await page
-    .getByRole("navigation", { name: "Wallet actions" })
-    .getByRole("link", { name: "History" })
-    .click();
+  await walletAction(page, "History").click();
   await expect(page).toHaveURL(/\/transactions$/);
   const row = historyRow(page, "+৳200.00");
   await expect(row).toContainText("Deposit");
@@ -159,10 +156,7 @@ test("a withdrawal holds the winnings at once, and a rejection gives them back l
   await expect(walletFigure(page, "Deposit")).toHaveText("৳90.00");
   await expect(walletFigure(page, "Winning")).toHaveText("৳18.00");
 
-  await page
-    .getByRole("navigation", { name: "Wallet actions" })
-    .getByRole("link", { name: "Withdraw" })
-    .click();
+  await walletAction(page, "Withdraw").click();
   await expect(page).toHaveURL(/\/withdraw$/);
   await expect(page.getByRole("heading", { name: "17. Withdraw Screen" })).toBeVisible();
   await expect(page.getByText("Winning Balance: ৳18.00")).toBeVisible();
@@ -199,10 +193,7 @@ test("a withdrawal holds the winnings at once, and a rejection gives them back l
   expect(await stillSamePage(page)).toBe(true);
   await page.screenshot({ path: "/tmp/e2e-wallet-after-rejection.png" });
 
-  await page
-    .getByRole("navigation", { name: "Wallet actions" })
-    .getByRole("link", { name: "History" })
-    .click();
+  await walletAction(page, "History").click();
   await expect(historyRow(page, "-৳15.00")).toContainText("REJECTED");
   await page.getByRole("button", { name: "Game", exact: true }).click();
   await expect(historyRow(page, "Game Fee")).toContainText("-৳10.00");
