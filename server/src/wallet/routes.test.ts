@@ -194,6 +194,30 @@ describe("deposits over HTTP", () => {
     expect(await uploads()).toEqual(filesBefore);
   });
 
+  const part = (name: string, value: string, file = "") =>
+    `--b0\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"`}\r\n\r\n${value}\r\n`;
+  const fields = part("amount", "500") + part("payment_method", "bkash") + part("tx_id", "CUT-1");
+  it.each([
+    ["without a boundary", "multipart/form-data", `${fields}--b0--\r\n`],
+    ["that is not a form", "multipart/form-data; boundary=b0", "amount=500"],
+    ["cut off after its fields", "multipart/form-data; boundary=b0", fields],
+    [
+      "cut off inside its picture",
+      "multipart/form-data; boundary=b0",
+      part("screenshot", "\x89PNG", "p.png"),
+    ],
+  ])("refuses a form %s readably and stores nothing", async (_name, type, body) => {
+    const res = await server.request("POST", "/api/transactions/deposit", {
+      rawBody: body,
+      token: player.token,
+      headers: { "content-type": type },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: expect.any(String) });
+    expect(await rowCount()).toBe(0);
+    expect(await uploads()).toEqual([]);
+  });
+
   it("refuses a deposit sent as JSON and one without a token", async () => {
     const json = await server.post("/api/transactions/deposit", valid, player.token);
     expect(json).toMatchObject({ status: 400, body: { success: false } });

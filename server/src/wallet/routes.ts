@@ -73,8 +73,11 @@ async function readDepositForm(request: FastifyRequest): Promise<DepositForm> {
       form.fields[part.fieldname] = part.value;
     }
   } catch (err) {
+    if (err instanceof HttpError) throw err;
     const code = (err as { code?: string }).code;
-    throw (code && MULTIPART_REFUSALS[code]) || err;
+    if (code) throw MULTIPART_REFUSALS[code] || err;
+    // The form parser's own plain errors: no boundary, or a body cut off before its end.
+    throw badRequest("The form is incomplete or damaged. Please send it again.");
   }
   return form;
 }
