@@ -9,7 +9,7 @@ import { SettingsStore } from "../settings/store.ts";
 import { installAuth } from "./auth.ts";
 import { avatarRoutes } from "./avatars.ts";
 import type { AppContext, Services } from "./context.ts";
-import { installErrorHandler } from "./errors.ts";
+import { installErrorHandler, sendError } from "./errors.ts";
 import { type AppModule, appModules } from "./modules.ts";
 import { staticRoutes } from "./static.ts";
 
@@ -61,6 +61,8 @@ export async function buildApp(
     ...(ctx.log ? { loggerInstance: ctx.log } : { logger: { level: config.logLevel } }),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    // Addresses the router refuses (a broken %-escape) never reach the error handler.
+    frameworkErrors: sendError,
   }) as unknown as FastifyInstance;
 
   const services: Services = {

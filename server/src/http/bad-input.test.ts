@@ -286,6 +286,16 @@ const cases: Array<[string, Case]> = [
     ],
   ),
   [
+    "mark read: an address with a broken escape",
+    {
+      method: "PUT",
+      path: "/api/notifications/%E0%A4/read",
+      auth: true,
+      status: 400,
+      message: "The address is not valid",
+    },
+  ],
+  [
     "mark read: a body",
     {
       method: "PUT",

@@ -64,14 +64,16 @@ function readable(error: FastifyError): { status: number; message: string } | nu
 }
 
 /** One error reply for the whole app: readable 4xx, and a 5xx that gives nothing away. */
+export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const known = readable(error);
+  if (known) {
+    if (known.status >= 500) request.log.error({ err: loggableError(error) }, "request failed");
+    return reply.status(known.status).send(errorReply(known.message));
+  }
+  request.log.error({ err: loggableError(error) }, "request failed");
+  return reply.status(500).send(errorReply("Something went wrong. Please try again."));
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const known = readable(error);
-    if (known) {
-      if (known.status >= 500) request.log.error({ err: loggableError(error) }, "request failed");
-      return reply.status(known.status).send(errorReply(known.message));
-    }
-    request.log.error({ err: loggableError(error) }, "request failed");
-    return reply.status(500).send(errorReply("Something went wrong. Please try again."));
-  });
+  app.setErrorHandler(sendError);
 }
