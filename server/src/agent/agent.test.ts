@@ -417,7 +417,7 @@ describe("verify and top-up", () => {
     ["a negative amount", { amount: -50 }, 400, /greater than zero/],
     ["three decimals", { amount: 10.005 }, 400, /two decimals/],
     ["words", { amount: "ten" }, 400, /valid number/],
-    ["no amount", { amount: undefined }, 400, /valid number/],
+    ["no amount", { amount: undefined }, 400, /^Amount is required$/],
     ["over the maximum", { amount: 100_000.01 }, 400, /at most 100000/],
     ["an agent's number", { targetPhone: "agent" }, 404, /User not found/],
     ["an unknown number", { targetPhone: "01900000000" }, 404, /User not found/],
@@ -431,7 +431,11 @@ describe("verify and top-up", () => {
       ...(change.targetPhone === "agent" ? { targetPhone: other.phone } : {}),
     };
     const res = await server.post("/api/agent/quick-topup", body, agent.token);
-    expect(res).toMatchObject({ status, body: { success: false, message } });
+    // A bare RegExp inside toMatchObject matches any text; stringMatching checks it.
+    expect(res).toMatchObject({
+      status,
+      body: { success: false, message: expect.stringMatching(message) },
+    });
     expect(await balances(agent)).toMatchObject({ balance: "1000.00" });
     expect(await balances(player)).toMatchObject({ balance: "0.00" });
   });

@@ -9,6 +9,11 @@ export function issueMessage(error: z.ZodError): string {
   if (issue.code === "invalid_type" && issue.path.length === 0) {
     return "The request must be a JSON object";
   }
+  // A field that takes any value (an amount, read later by its own rule) was left out.
+  if (issue.code === "invalid_type" && issue.expected === "nonoptional") {
+    const field = String(issue.path.at(-1)).replaceAll("_", " ");
+    return `${field.charAt(0).toUpperCase()}${field.slice(1)} is required`;
+  }
   return issue.message;
 }
 

@@ -287,6 +287,7 @@ describe("withdrawals over HTTP", () => {
   });
 
   it.each([
+    ["no amount", { ...body(300), amount: undefined }, /^Amount is required$/],
     ["no account number", { ...body(300), account_number: "" }, /Account number is required/],
     ["an unknown channel", { ...body(300), payment_method: "rocket" }, /not available/],
     ["another user's id", { ...body(300), userId: 1 }, /Unexpected field/],
