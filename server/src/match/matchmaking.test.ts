@@ -157,6 +157,11 @@ describe("what a player may wait for", () => {
       { entryFee: 0, tournamentId: "one" },
       "Invalid tournament",
     ],
+    [
+      "a tournament id past the id range",
+      { entryFee: 0, tournamentId: 2 ** 31 },
+      "Invalid tournament",
+    ],
   ])("refuses %s", async (_name, payload, message) => {
     ms = await startMatchServer();
     const p = await ms.player(100);

@@ -128,7 +128,13 @@ export async function checkJoin(db: DbOrTx, userId: number, req: JoinRequest): P
     return { ok: true, mode, feeTaka: fee, tournamentId: null, seats: seatsFor(mode) };
   }
   const tournamentId = typeof tid === "string" && /^\d{1,9}$/.test(tid) ? Number(tid) : tid;
-  if (typeof tournamentId !== "number" || !Number.isSafeInteger(tournamentId) || tournamentId <= 0)
+  // Ids are 32-bit integers in the database: a larger one would fail the query, not miss.
+  if (
+    typeof tournamentId !== "number" ||
+    !Number.isInteger(tournamentId) ||
+    tournamentId <= 0 ||
+    tournamentId > 2 ** 31 - 1
+  )
     return { ok: false, message: "Invalid tournament" };
   if (fee !== 0) return { ok: false, message: "Tournament matches have no entry fee" };
   if (mode === "team") return { ok: false, message: "Tournament matches are one against one" };
