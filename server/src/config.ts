@@ -42,6 +42,8 @@ export interface Config {
   /** Sign-in and registration requests one client address may make per minute. */
   authRatePerMinute: number;
   logLevel: string;
+  /** Reverse proxies in front of the server whose X-Forwarded-For is believed (0 = none). */
+  trustProxyHops: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       avatarOrigins: list("AVATAR_ORIGINS"),
       authRatePerMinute: num("AUTH_RATE_PER_MINUTE", 30),
       logLevel: text("LOG_LEVEL", "info"),
+      trustProxyHops: num("TRUST_PROXY_HOPS", 0),
     };
   } finally {
     process.env = saved;

@@ -61,6 +61,10 @@ export async function buildApp(
     ...(ctx.log ? { loggerInstance: ctx.log } : { logger: { level: config.logLevel } }),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    // Behind a proxy the throttles must see the player's address, not the proxy's.
+    ...(config.trustProxyHops > 0
+      ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops }
+      : {}),
     // Addresses the router refuses (a broken %-escape) never reach the error handler.
     frameworkErrors: sendError,
   }) as unknown as FastifyInstance;
