@@ -6,7 +6,7 @@
 //
 //   BENCH_MATCHES=100,500,1000,2000,5000  levels (concurrent matches)
 //   BENCH_SECONDS=20                       measured play per level
-//   BENCH_BOT_PROCESSES=4                  processes the bots are spread over
+//   BENCH_BOT_PROCESSES=8                  processes the bots are spread over
 //   BENCH_THINK_MS=500-1500                a bot's pause before each action
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -22,7 +22,7 @@ const FEE = 10;
 async function main() {
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
-  const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 4);
+  const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 8);
   const [thinkMin, thinkMax] = (process.env.BENCH_THINK_MS ?? "500-1500").split("-").map(Number);
   console.log(
     `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes`,
@@ -54,6 +54,10 @@ async function level(n, { seconds, processes, think }) {
     UPLOAD_DIR: path.join(dir, "uploads"),
     AUTH_RATE_PER_MINUTE: "100000000",
     UV_THREADPOOL_SIZE: "16",
+    // For a profile of the server: BENCH_SERVER_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=/tmp/prof"
+    ...(process.env.BENCH_SERVER_NODE_OPTIONS
+      ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+      : {}),
   });
   const bots = [];
   try {
@@ -71,10 +75,13 @@ async function level(n, { seconds, processes, think }) {
       bots.push(bot);
       bot.send({ type: "start", url: server.url, players: group, think });
     }
+    await Promise.all(bots.map((b) => reply(b, "connected", 300_000)));
+    for (const b of bots) b.send({ type: "join" });
     await Promise.all(bots.map((b) => reply(b, "ready", 300_000)));
     const setup = (performance.now() - started) / 1000;
 
     for (const b of bots) b.send({ type: "measure" });
+    if (process.env.BENCH_DEBUG) console.error("measuring");
     const cpu0 = proc(pid).cpu;
     const t0 = performance.now();
     let rss = 0;
@@ -181,6 +188,7 @@ function kb(bytes) {
 
 function runBots() {
   let measuring = false;
+  let measuredFrom = Number.POSITIVE_INFINITY;
   const samples = { roll: [], move: [] };
   let errors = 0;
   const sockets = [];
@@ -190,17 +198,29 @@ function runBots() {
 
   process.on("message", async (msg) => {
     if (msg.type === "start") {
-      let ready = 0;
+      // Everyone connects first, then everyone queues: a phone is connected long before it plays.
+      let connected = 0;
       const all = msg.players.length;
-      const onReady = () => {
-        if (++ready === all) process.send({ type: "ready" });
-      };
       for (const p of msg.players) {
-        sockets.push(bot(msg.url, p, msg.think, onReady));
-        if (sockets.length % 100 === 0) await sleep(20);
+        sockets.push(
+          bot(msg.url, p, msg.think, () => {
+            if (++connected === all) process.send({ type: "connected" });
+          }),
+        );
+        if (sockets.length % 50 === 0) await sleep(50);
+      }
+    } else if (msg.type === "join") {
+      let ready = 0;
+      const all = sockets.length;
+      for (const [i, s] of sockets.entries()) {
+        s.queue(() => {
+          if (++ready === all) process.send({ type: "ready" });
+        });
+        if (i % 50 === 49) await sleep(25);
       }
     } else if (msg.type === "measure") {
       measuring = true;
+      measuredFrom = performance.now();
       samples.roll.length = 0;
       samples.move.length = 0;
     } else if (msg.type === "report") {
@@ -211,13 +231,14 @@ function runBots() {
     }
   });
 
-  function bot(url, player, [thinkMin, thinkMax], onReady) {
+  function bot(url, player, [thinkMin, thinkMax], onConnected) {
     const me = String(player.id);
     const socket = io(url, {
       path: "/socket.io",
       auth: { token: player.token },
       transports: ["websocket"],
-      reconnection: false,
+      // A burst of connections may meet a full accept queue; a phone would simply retry.
+      reconnectionAttempts: 5,
       forceNew: true,
     });
     let color = null;
@@ -228,7 +249,8 @@ function runBots() {
     let planned = false;
     let sent = null;
     let started = false;
-    socket.on("connect", () => counts.connected++);
+    let onReady = null;
+    let connectedOnce = false;
     socket.on("match_found", () => counts.found++);
 
     const act = () => {
@@ -249,13 +271,20 @@ function runBots() {
     };
     const answered = (kind) => {
       if (sent?.kind !== kind) return;
-      if (measuring) samples[kind].push(performance.now() - sent.at);
+      // Only actions sent inside the window count: the first rolls wait behind the opening of
+      // every other match.
+      if (measuring && sent.at >= measuredFrom) samples[kind].push(performance.now() - sent.at);
       sent = null;
     };
 
-    socket.on("connect", () =>
-      socket.emit("join_matchmaking", { userId: me, mode: "1v1", entryFee: FEE }),
-    );
+    const join = () => socket.emit("join_matchmaking", { userId: me, mode: "1v1", entryFee: FEE });
+    socket.on("connect", () => {
+      counts.connected++;
+      if (!connectedOnce) {
+        connectedOnce = true;
+        onConnected();
+      } else if (onReady && !roomId) join();
+    });
     socket.on("connect_error", (err) => {
       errors++;
       if (process.env.BENCH_DEBUG) console.error("connect_error", err.message);
@@ -273,7 +302,8 @@ function runBots() {
       if (!started) {
         started = true;
         counts.started++;
-        onReady();
+        if (onReady) onReady();
+        else if (process.env.BENCH_DEBUG) console.error("game_start before joining", me);
       }
       plan();
     });
@@ -300,6 +330,10 @@ function runBots() {
     socket.on("game_over", () => {
       turn = null;
     });
+    socket.queue = (whenStarted) => {
+      onReady = whenStarted;
+      join();
+    };
     return socket;
   }
 }

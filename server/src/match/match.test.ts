@@ -1,7 +1,7 @@
 import { eq } from "drizzle-orm";
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
-import { matches, transactions } from "../db/schema.ts";
+import { matches, notifications, transactions } from "../db/schema.ts";
 import { SocketPush } from "../realtime/server.ts";
 import { type Loose, nextEvent, recordEvents } from "../test/server.ts";
 import { Ledger } from "../wallet/ledger.ts";
@@ -137,6 +137,11 @@ describe("a paid match", () => {
       ]),
     );
     expect(records).toHaveLength(3);
+    const told = await ms.server.db
+      .select()
+      .from(notifications)
+      .where(eq(notifications.userId, a.id));
+    expect(told).toMatchObject([{ type: "match_win", message: "You won ৳18.00 in match #1." }]);
 
     // Anyone can now check every roll against the commitment.
     const fair = await ms.server.get(`/api/matches/${room.roomId}/fairness`);
@@ -537,5 +542,33 @@ describe("a restart", () => {
     const fair = await ms.server.get(`/api/matches/${room.roomId}/fairness`);
     expect(fair.body.rolls.at(-1)).toEqual({ n: 2, value: 2, color: "red" });
     expect(snapshot(room)).toMatchObject({ currentTurn: "yellow", turnPhase: "roll" });
+  });
+
+  it.each([
+    ["settles a match whose end was stored before the stop", { type: "abort" }],
+    [
+      "refunds a match whose log does not replay",
+      { type: "move", player: "yellow", tokenId: "y1" },
+    ],
+  ])("%s", async (_n, action) => {
+    const first = await startMatchServer({ turnSeconds: 1000 });
+    ms = first;
+    const a = await ms.player(10);
+    const b = await ms.player(10);
+    const room = await pair(a, b, 10);
+    const match = ms.service.runtime.get(room.roomId)!;
+    await first.service.log.append({ matchId: match.info.matchId, seq: 1, action: { action } });
+    await first.server.app.close();
+    cleanups.push(() => first.server.database.close());
+    const push = new SocketPush();
+    const db = first.server.db;
+    ms = await startMatchServer({}, {}, { db, push, ledger: new Ledger(db, push) });
+    await ms.settle();
+    expect(ms.service.runtime.get(room.roomId)).toBeUndefined();
+    const [row] = await db.select().from(matches).where(eq(matches.roomId, room.roomId));
+    expect(row.status).toBe("aborted");
+    expect(row.seed).toMatch(/^[0-9a-f]{64}$/);
+    for (const p of [a, b])
+      expect(await wallet(ms.server, p.id)).toEqual({ deposit: 1000, winning: 0 });
   });
 });

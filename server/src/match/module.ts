@@ -11,12 +11,13 @@ import {
   startPrivateGamePayload,
 } from "@ravolin/protocol";
 import type { FastifyInstance } from "fastify";
-import type { Socket } from "socket.io";
+import type { Server, Socket } from "socket.io";
 import type { z } from "zod";
 import type { Services } from "../http/context.ts";
 import { badRequest } from "../http/errors.ts";
 import type { AppModule } from "../http/modules.ts";
 import { onEvent } from "../realtime/events.ts";
+import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
@@ -52,11 +53,16 @@ export interface MatchOptions {
 
 const ROOM_SWEEP_MS = 30_000;
 
-/** Sends to every socket of the named accounts, across processes once the Redis adapter is in. */
-function accountOutput(ctx: Services): MatchOutput {
+/**
+ * Sends to every socket of the named accounts (their rooms, which the Redis adapter carries
+ * across processes). One broadcast serialises an event once for all the players.
+ */
+function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
   return {
     toUsers(userIds, event, payload) {
-      for (const id of userIds) ctx.push.toUser(id, event, payload);
+      const server = io();
+      if (server) server.to(userIds.map(userRoom)).emit(event, payload);
+      else for (const id of userIds) ctx.push.toUser(id, event, payload);
     },
   };
 }
@@ -72,13 +78,14 @@ export class MatchService {
   /** Settles once the live matches of the last run are rebuilt. */
   readonly ready: Promise<void>;
   private readonly timers: Timers;
+  private io: Server | null = null;
 
   constructor(
     private readonly ctx: Services,
     opts: MatchOptions = {},
   ) {
     const clock = opts.clock ?? systemClock;
-    const output = accountOutput(ctx);
+    const output = accountOutput(ctx, () => this.io);
     this.clock = clock;
     this.presence = opts.presence ?? new MemoryPresence();
     this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs ?? 5 });
@@ -160,6 +167,7 @@ export class MatchService {
   /** The handlers of one signed-in socket. */
   attach(socket: Socket, user: SocketUser): void {
     const { runtime, matchmaker, rooms, presence } = this;
+    this.io ??= socket.nsp.server;
     if (presence.add(user.id, socket.id)) runtime.userOnline(user.id);
     socket.on("disconnect", () => {
       void matchmaker.leave(user.id, socket.id);

@@ -116,7 +116,7 @@ export async function settled(service: MatchService): Promise<void> {
 }
 
 export async function wallet(server: TestServer, userId: number) {
-  const [u] = await server.db
+  const [u] = await server.ctx.db
     .select({ balance: users.balance, winning: users.winningBalance })
     .from(users)
     .where(eq(users.id, userId));
@@ -124,7 +124,7 @@ export async function wallet(server: TestServer, userId: number) {
 }
 
 export async function escrowOf(server: TestServer, matchId: number): Promise<number> {
-  const r = (await server.db.execute(
+  const r = (await server.ctx.db.execute(
     sql`select coalesce(sum(amount), 0)::int as total from ledger_entries where account = ${account.escrow(matchId)}`,
   )) as unknown as { rows: Array<{ total: number }> };
   return r.rows[0].total;
@@ -132,8 +132,8 @@ export async function escrowOf(server: TestServer, matchId: number): Promise<num
 
 /** The audit finds nothing, and every match that has ended holds nothing in escrow. */
 export async function expectBooksSound(server: TestServer) {
-  expect(await auditLedger(server.db)).toEqual([]);
-  const ended = await server.db
+  expect(await auditLedger(server.ctx.db)).toEqual([]);
+  const ended = await server.ctx.db
     .select({ id: matches.id })
     .from(matches)
     .where(ne(matches.status, "live"));

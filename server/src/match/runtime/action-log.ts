@@ -1,4 +1,4 @@
-import { asc, eq } from "drizzle-orm";
+import { asc, eq, sql } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matchActions } from "../../db/schema.ts";
 
@@ -85,7 +85,12 @@ export class ActionLog {
 
   private async write(batch: Pending[]): Promise<void> {
     try {
-      await this.db.insert(matchActions).values(batch.map((p) => p.row));
+      // One parameter for the whole batch: the statement text never changes, so the
+      // database plans it once, and building it costs nothing per row.
+      const rows = JSON.stringify(batch.map(({ row }) => [row.matchId, row.seq, row.action]));
+      await this.db.execute(sql`
+        insert into match_actions (match_id, seq, action)
+        select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements(${rows}::jsonb) as r`);
       this.stats.commits++;
       this.stats.rows += batch.length;
       for (const p of batch) p.resolve();
