@@ -27,6 +27,7 @@ import { MemoryWaitingLists, type WaitingLists } from "./queue.ts";
 import { MemoryRoomStore, type RoomStore } from "./rooms.ts";
 import { ActionLog } from "./runtime/action-log.ts";
 import { type Clock, systemClock, Timers } from "./runtime/clock.ts";
+import { coalesceWrites } from "./runtime/coalesce.ts";
 import type { LiveMatch, MatchOutput } from "./runtime/live-match.ts";
 import { MemoryPresence, type Presence } from "./runtime/presence.ts";
 import { MatchRuntime } from "./runtime/runtime.ts";
@@ -63,6 +64,11 @@ function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
       const server = io();
       if (server) server.to(userIds.map(userRoom)).emit(event, payload);
       else for (const id of userIds) ctx.push.toUser(id, event, payload);
+    },
+    together(userIds, fn) {
+      const server = io();
+      if (server) coalesceWrites(server, userIds, fn);
+      else fn();
     },
   };
 }

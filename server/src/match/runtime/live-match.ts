@@ -57,6 +57,8 @@ export interface MatchInfo {
 
 export interface MatchOutput {
   toUsers(userIds: readonly number[], event: string, payload: unknown): void;
+  /** Runs `fn`, which sends several events to these users, as one write to each of them. */
+  together(userIds: readonly number[], fn: () => void): void;
 }
 
 /** Answers one socket. */
@@ -290,9 +292,11 @@ export class LiveMatch {
       return false;
     }
     this.commit(before, entry, result.state);
-    for (const e of result.events) this.announce(e);
+    this.deps.output.together(this.playerIds, () => {
+      for (const e of result.events) this.announce(e);
+      if (!this.over) this.startTurnTimer();
+    });
     if (this.over) await this.finish();
-    else this.startTurnTimer();
     return true;
   }
 
@@ -398,12 +402,12 @@ export class LiveMatch {
     if (wire) this.toPlayers(wire[0], wire[1]);
   }
 
+  private get playerIds(): number[] {
+    return this.info.seats.map((s) => s.userId);
+  }
+
   private toPlayers(event: string, payload: unknown): void {
-    this.deps.output.toUsers(
-      this.info.seats.map((s) => s.userId),
-      event,
-      payload,
-    );
+    this.deps.output.toUsers(this.playerIds, event, payload);
   }
 
   private connectionPayload(userId: number, gone: boolean) {
