@@ -1,10 +1,10 @@
 import { MatchEvents } from "@ravolin/protocol";
-import { X } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { channel } from "../app/realtime.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
+import { Modal, ModalCloseButton } from "../ui/Modal.tsx";
 import { payloadMessage } from "./events.ts";
 import {
   capitalised,
@@ -77,15 +77,6 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [isOpen, onClose]);
-
   if (!isOpen) return null;
 
   const switchTab = (next: Tab) => {
@@ -136,99 +127,76 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
   };
 
   return (
-    <div
-      data-testid="private-room-backdrop"
-      className="fixed inset-0 z-50 flex items-end justify-center bg-backdrop p-4 backdrop-blur-sm sm:items-center"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="w-full max-w-sm rounded-card border border-line bg-card p-5 text-ink shadow-card motion-safe:animate-pop-in"
-      >
-        <div className="mb-4 flex items-center justify-between">
-          <h2 id={titleId} className="font-display text-xl font-bold">
-            Play with Friends
-          </h2>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            className="flex size-11 items-center justify-center rounded-full text-ink-muted hover:bg-card-raised"
-          >
-            <X aria-hidden className="size-5" />
-          </button>
-        </div>
-
-        <div
-          role="tablist"
-          className="mb-4 grid grid-cols-2 gap-1 rounded-field bg-ground-deep p-1"
-        >
-          <Choice tab selected={tab === "create"} onClick={() => switchTab("create")}>
-            Create Room
-          </Choice>
-          <Choice tab selected={tab === "join"} onClick={() => switchTab("join")}>
-            Join Room
-          </Choice>
-        </div>
-
-        {error !== "" && (
-          <p
-            role="alert"
-            className="mb-4 rounded-field border border-danger/50 bg-danger/15 px-3 py-2 text-sm text-danger"
-          >
-            {error}
-          </p>
-        )}
-
-        {tab === "create" ? (
-          <div className="space-y-4">
-            <Choices label="Select Game Mode">
-              {PRIVATE_MODES.map((m) => (
-                <Choice key={m} selected={m === mode} onClick={() => setMode(m)}>
-                  {capitalised(m)}
-                </Choice>
-              ))}
-            </Choices>
-            <Choices label="Entry Fee (৳)">
-              {PRIVATE_FEES.map((f) => (
-                <Choice key={f} selected={f === fee} onClick={() => setFee(f)}>
-                  {f}
-                </Choice>
-              ))}
-            </Choices>
-            <p className="text-sm text-ink-muted">
-              Winning Prize: ৳ {winningPrize(fee)} (10% Platform Fee)
-            </p>
-            <Button wide onClick={create} disabled={busy}>
-              {busy ? "Creating..." : "Create Room"}
-            </Button>
-          </div>
-        ) : (
-          <div className="space-y-4">
-            <label className="flex flex-col gap-1.5">
-              <span className="text-sm font-semibold text-ink-muted">Enter 6-Digit Room Code</span>
-              <input
-                className="field text-center font-mono text-xl tracking-[0.4em] uppercase"
-                placeholder="e.g. ABX89K"
-                value={code}
-                maxLength={6}
-                autoCapitalize="characters"
-                autoComplete="off"
-                spellCheck={false}
-                onChange={(e) => setCode(typedCode(e.target.value))}
-              />
-            </label>
-            <Button wide onClick={join} disabled={busy || !isFullCode(code)}>
-              {busy ? "Joining..." : "Join Room"}
-            </Button>
-          </div>
-        )}
+    <Modal onClose={onClose} labelledBy={titleId} backdropTestId="private-room-backdrop" sheet>
+      <div className="mb-4 flex items-center justify-between">
+        <h2 id={titleId} className="font-display text-xl font-bold">
+          Play with Friends
+        </h2>
+        <ModalCloseButton onClick={onClose} />
       </div>
-    </div>
+
+      <div role="tablist" className="mb-4 grid grid-cols-2 gap-1 rounded-field bg-ground-deep p-1">
+        <Choice tab selected={tab === "create"} onClick={() => switchTab("create")}>
+          Create Room
+        </Choice>
+        <Choice tab selected={tab === "join"} onClick={() => switchTab("join")}>
+          Join Room
+        </Choice>
+      </div>
+
+      {error !== "" && (
+        <p
+          role="alert"
+          className="mb-4 rounded-field border border-danger/50 bg-danger/15 px-3 py-2 text-sm text-danger"
+        >
+          {error}
+        </p>
+      )}
+
+      {tab === "create" ? (
+        <div className="space-y-4">
+          <Choices label="Select Game Mode">
+            {PRIVATE_MODES.map((m) => (
+              <Choice key={m} selected={m === mode} onClick={() => setMode(m)}>
+                {capitalised(m)}
+              </Choice>
+            ))}
+          </Choices>
+          <Choices label="Entry Fee (৳)">
+            {PRIVATE_FEES.map((f) => (
+              <Choice key={f} selected={f === fee} onClick={() => setFee(f)}>
+                {f}
+              </Choice>
+            ))}
+          </Choices>
+          <p className="text-sm text-ink-muted">
+            Winning Prize: ৳ {winningPrize(fee)} (10% Platform Fee)
+          </p>
+          <Button wide onClick={create} disabled={busy}>
+            {busy ? "Creating..." : "Create Room"}
+          </Button>
+        </div>
+      ) : (
+        <div className="space-y-4">
+          <label className="flex flex-col gap-1.5">
+            <span className="text-sm font-semibold text-ink-muted">Enter 6-Digit Room Code</span>
+            <input
+              className="field text-center font-mono text-xl tracking-[0.4em] uppercase"
+              placeholder="e.g. ABX89K"
+              value={code}
+              maxLength={6}
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(e) => setCode(typedCode(e.target.value))}
+            />
+          </label>
+          <Button wide onClick={join} disabled={busy || !isFullCode(code)}>
+            {busy ? "Joining..." : "Join Room"}
+          </Button>
+        </div>
+      )}
+    </Modal>
   );
 }
 
