@@ -1,4 +1,4 @@
-import { ArrowLeft, Info, MessageCircle, Send, Target, Trophy } from "lucide-react";
+import { Info, MessageCircle, Send, Target, Trophy } from "lucide-react";
 import {
   type FormEvent,
   type ReactNode,
@@ -10,6 +10,7 @@ import {
 import { useLocation, useNavigate } from "react-router";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
+import { BackButton } from "../ui/BackButton.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { BoardView, type Colour, DieView, TokenPiece } from "./board/index.ts";
 import type { GameplayNavState } from "./events.ts";
@@ -69,9 +70,7 @@ export function GameplayScreen() {
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
       <header className="pt-safe flex items-center gap-2 px-3 py-2">
-        <RoundButton label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeft aria-hidden className="size-6" />
-        </RoundButton>
+        <BackButton />
         <RoundButton label="Information">
           <Info aria-hidden className="size-5" />
         </RoundButton>

@@ -1,5 +1,5 @@
 import { MatchEvents } from "@ravolin/protocol";
-import { ArrowLeft, Check, Copy, Crown, Share2 } from "lucide-react";
+import { Check, Copy, Crown, Share2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { personAvatarUrl } from "../app/avatar.ts";
@@ -11,10 +11,11 @@ import { channel } from "../app/realtime.ts";
 import { loginPathFor } from "../app/returnTo.ts";
 import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
+import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { type GameplayNavState, payloadMessage } from "./events.ts";
-import { Figure, RoundButton } from "./parts.tsx";
+import { Figure } from "./parts.tsx";
 import {
   capitalised,
   freeSeats,
@@ -152,9 +153,7 @@ export function PrivateRoomLobby() {
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
       <header className="pt-safe flex items-center gap-3 px-4 py-3">
-        <RoundButton label="Back" onClick={() => navigate("/home")}>
-          <ArrowLeft aria-hidden className="size-6" />
-        </RoundButton>
+        <BackButton to="/home" />
         <h1 className="font-display text-xl font-extrabold tracking-wide">PRIVATE ROOM</h1>
       </header>
 

@@ -1,4 +1,4 @@
-import { ArrowLeft, Info, Users } from "lucide-react";
+import { Info, Users } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { api } from "../app/api.ts";
@@ -7,6 +7,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { session } from "../app/session.ts";
 import { GameRulesDialog } from "../lobby/GameRulesDialog.tsx";
 import { settingText } from "../lobby/modes.ts";
+import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Figure, RoundButton } from "./parts.tsx";
 import {
@@ -64,9 +65,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
       <header className="pt-safe flex items-center gap-3 px-4 py-3">
-        <RoundButton label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeft aria-hidden className="size-6" />
-        </RoundButton>
+        <BackButton />
         <div className="min-w-0 flex-1">
           <h1 className="truncate font-display text-xl font-extrabold">{inputs.title}</h1>
           <p className="truncate text-sm text-ink-muted">{inputs.subtitle}</p>

@@ -1,10 +1,10 @@
 import type { PaymentChannelRecord, PaymentChannelType } from "@ravolin/protocol";
-import { ArrowLeft } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { errorMessage } from "../app/api.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { useLoaded, useSettings } from "../lobby/useSettings.ts";
+import { BackButton } from "../ui/BackButton.tsx";
 import { minimumFrom, quickAmounts } from "./amounts.ts";
 import { ChannelIcon } from "./ChannelIcon.tsx";
 
@@ -69,18 +69,10 @@ export function useRequestSender(fallback: string, success: string) {
 }
 
 export function FormFrame({ title, children }: { title: string; children: ReactNode }) {
-  const navigate = useNavigate();
   return (
     <div className="pt-safe mx-auto w-full max-w-phone px-4 pb-10 text-ink">
       <header className="flex items-center gap-2 py-3">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigate(-1)}
-          className="-ml-2 flex size-11 items-center justify-center rounded-full text-ink hover:bg-card"
-        >
-          <ArrowLeft aria-hidden className="size-6" />
-        </button>
+        <BackButton look="plain" />
         <h1 className="font-display text-xl font-bold">{title}</h1>
       </header>
       <div className="space-y-5">{children}</div>
