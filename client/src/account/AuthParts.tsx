@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { Link, useLocation } from "react-router";
+import { returnQuery } from "../app/returnTo.ts";
+import { Button } from "../ui/Button.tsx";
 import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
 
 /** A mobile number entry with the phone's number keypad. */
@@ -33,6 +36,47 @@ export function AuthCard({ children }: { children: ReactNode }) {
     <section className="w-full max-w-sm rounded-card border border-line bg-card p-6 shadow-card">
       {children}
     </section>
+  );
+}
+
+/** A sign-in form's submit button, which names the work while the request runs. */
+export function AuthSubmit({
+  busy,
+  label,
+  busyLabel,
+}: {
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+}) {
+  return (
+    <Button type="submit" wide disabled={busy}>
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+/**
+ * The line under a sign-in form that leads to the other one. It carries the page the
+ * player was headed for, so either form returns them there.
+ */
+export function AuthSwitch({
+  question,
+  path,
+  action,
+}: {
+  question: string;
+  path: string;
+  action: string;
+}) {
+  const { search } = useLocation();
+  return (
+    <p className="mt-5 text-center text-sm text-ink-muted">
+      {question}{" "}
+      <Link to={`${path}${returnQuery(search)}`} className="font-bold text-gold hover:underline">
+        {action}
+      </Link>
+    </p>
   );
 }
 

@@ -1,10 +1,10 @@
 import { Lock } from "lucide-react";
-import { Link, useLocation } from "react-router";
-import { returnQuery } from "../app/returnTo.ts";
-import { Button } from "../ui/Button.tsx";
+import { Link } from "react-router";
 import {
   AuthCard,
   AuthHeading,
+  AuthSubmit,
+  AuthSwitch,
   FormError,
   MobileNumberField,
   PasswordField,
@@ -14,7 +14,6 @@ import { useSignIn } from "./signIn.ts";
 import { MOBILE_RULE, PASSWORD_RULE, useCheckedForm } from "./validation.ts";
 
 export function LoginScreen() {
-  const { search } = useLocation();
   const form = useCheckedForm(
     { mobileNumber: "", password: "" },
     { mobileNumber: MOBILE_RULE, password: PASSWORD_RULE },
@@ -50,19 +49,9 @@ export function LoginScreen() {
         >
           Forgot Password?
         </Link>
-        <Button type="submit" wide disabled={submit.busy}>
-          {submit.busy ? "Signing In..." : "Sign In"}
-        </Button>
+        <AuthSubmit busy={submit.busy} label="Sign In" busyLabel="Signing In..." />
       </form>
-      <p className="mt-5 text-center text-sm text-ink-muted">
-        Don't have an account?{" "}
-        <Link
-          to={`/register${returnQuery(search)}`}
-          className="font-bold text-gold hover:underline"
-        >
-          SIGN UP
-        </Link>
-      </p>
+      <AuthSwitch question="Don't have an account?" path="/register" action="SIGN UP" />
       <TrustedStrip />
     </AuthCard>
   );

@@ -1,11 +1,11 @@
 import { useEffect } from "react";
-import { Link, useLocation } from "react-router";
-import { returnQuery } from "../app/returnTo.ts";
-import { Button } from "../ui/Button.tsx";
+import { useLocation } from "react-router";
 import { TextField } from "../ui/TextField.tsx";
 import {
   AuthCard,
   AuthHeading,
+  AuthSubmit,
+  AuthSwitch,
   FormError,
   MobileNumberField,
   PasswordField,
@@ -80,16 +80,9 @@ export function RegisterScreen() {
           error={null}
         />
         <FormError text={submit.error} />
-        <Button type="submit" wide disabled={submit.busy}>
-          {submit.busy ? "Signing Up..." : "Sign Up"}
-        </Button>
+        <AuthSubmit busy={submit.busy} label="Sign Up" busyLabel="Signing Up..." />
       </form>
-      <p className="mt-5 text-center text-sm text-ink-muted">
-        Already have an account?{" "}
-        <Link to={`/login${returnQuery(search)}`} className="font-bold text-gold hover:underline">
-          SIGN IN
-        </Link>
-      </p>
+      <AuthSwitch question="Already have an account?" path="/login" action="SIGN IN" />
       <TrustedStrip />
     </AuthCard>
   );
