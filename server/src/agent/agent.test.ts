@@ -93,11 +93,11 @@ describe("commission", () => {
     [10000, 1.5, 150],
     [10000, 0, 0],
     [10000, 100, 10000],
-  ])("of %i poisha at %f %% is %i poisha", (amount, percent, expected) => {
+  ])("of %i poisha at %f percent is %i poisha", (amount, percent, expected) => {
     expect(commissionOf(amount, percent)).toBe(expected);
   });
 
-  it.each([-1, 100.01, Number.NaN])("refuses a rate of %f %%", (percent) => {
+  it.each([-1, 100.01, Number.NaN])("refuses a rate of %f percent", (percent) => {
     expect(() => commissionOf(100, percent)).toThrow(/between 0 and 100/);
   });
 });
