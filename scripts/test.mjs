@@ -53,19 +53,29 @@ if (!process.env.DATABASE_URL_TEST) {
     }
   };
   const data = path.join(dir, "data");
-  const port = String(55432 + Math.floor(Math.random() * 1000));
   asPg([path.join(pgBin, "initdb"), "-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8"]);
-  asPg([
-    path.join(pgBin, "pg_ctl"),
-    "-D",
-    data,
-    "-l",
-    path.join(dir, "log"),
-    "-w",
-    "start",
-    "-o",
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
-  ]);
+  // Below the kernel's ephemeral range, so no outgoing connection can hold the port; a
+  // port some other program listens on is simply tried again with another.
+  let port = "";
+  for (let attempt = 1; ; attempt++) {
+    port = String(20000 + Math.floor(Math.random() * 10000));
+    try {
+      asPg([
+        path.join(pgBin, "pg_ctl"),
+        "-D",
+        data,
+        "-l",
+        path.join(dir, "log"),
+        "-w",
+        "start",
+        "-o",
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
+      ]);
+      break;
+    } catch (err) {
+      if (attempt === 5) throw err;
+    }
+  }
   process.env.DATABASE_URL_TEST = `postgres://postgres@127.0.0.1:${port}/postgres`;
   stopPg = () => {
     try {
