@@ -18,6 +18,7 @@ import { io } from "socket.io-client";
 import { startServer } from "./lib.mjs";
 
 const FEE = 10;
+const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
 
 async function main() {
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
@@ -33,10 +34,16 @@ async function main() {
   console.log("|---|---|---|---|---|---|---|---|---|");
   const rows = [];
   for (const n of levels) {
-    const row = await level(n, { seconds, processes, think: [thinkMin, thinkMax] });
+    let row;
+    try {
+      row = await level(n, { seconds, processes, think: [thinkMin, thinkMax] });
+    } catch (err) {
+      console.log(`| ${n} | failed: ${err.message} |`);
+      continue;
+    }
     rows.push(row);
     console.log(
-      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${kb(row.perMatch)} KB | ${row.setup.toFixed(0)} |${row.errors ? ` errors: ${row.errors}` : ""}`,
+      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${kb(row.perMatch)} KB | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
     );
   }
   const goal = rows.find((r) => r.n === 2000);
@@ -77,7 +84,15 @@ async function level(n, { seconds, processes, think }) {
     }
     await Promise.all(bots.map((b) => reply(b, "connected", 300_000)));
     for (const b of bots) b.send({ type: "join" });
-    await Promise.all(bots.map((b) => reply(b, "ready", 300_000)));
+    // A server past its capacity may not seat everyone in time: measure whoever plays.
+    const seated = await Promise.race([
+      Promise.all(bots.map((b) => reply(b, "ready", SETUP_LIMIT_MS))).then(() => 2 * n),
+      sleep(SETUP_LIMIT_MS - 1000).then(async () => {
+        for (const b of bots) b.send({ type: "count" });
+        const counts = await Promise.all(bots.map((b) => reply(b, "count", 30_000)));
+        return counts.reduce((sum, c) => sum + c.started, 0);
+      }),
+    ]);
     const setup = (performance.now() - started) / 1000;
 
     for (const b of bots) b.send({ type: "measure" });
@@ -104,6 +119,7 @@ async function level(n, { seconds, processes, think }) {
       rss,
       perMatch: (rss - before.rss) / n,
       setup,
+      seated,
       errors: reports.reduce((s, r) => s + r.errors, 0),
     };
   } finally {
@@ -218,6 +234,8 @@ function runBots() {
         });
         if (i % 50 === 49) await sleep(25);
       }
+    } else if (msg.type === "count") {
+      process.send({ type: "count", started: counts.started });
     } else if (msg.type === "measure") {
       measuring = true;
       measuredFrom = performance.now();

@@ -153,7 +153,13 @@ describe("a paid match", () => {
       { n: 1, value: 5, color: "yellow" },
       { n: 2, value: 1, color: "red" },
     ]);
-    expect(verifyRolls(over.seed, room.commitment, [])).toBe(true);
+
+    // Opening the match after its end shows how it ended.
+    const late = nextEvent<Loose>(b.socket, "game_over");
+    const final = await reconnect(b, room.roomId);
+    expect(final).toMatchObject({ turnPhase: "over", currentTurn: "yellow" });
+    expect(final.tokens).toContainEqual({ id: "y1", color: "yellow", steps: 56 });
+    expect(await late).toEqual(over);
   });
 });
 

@@ -238,29 +238,38 @@ export class MatchService {
     roomEvent(MatchEvents.startPrivateGame, startPrivateGamePayload, (p) => rooms.start(room, p));
 
     // Game events answer nothing when refused: the board simply does not change.
-    const gameEvent = <T extends { roomId: string }>(
+    const gameEvent = <T>(
       event: string,
       schema: z.ZodType<T>,
-      fn: (m: LiveMatch, p: T) => unknown,
+      fn: (p: T) => Promise<void> | void,
     ) =>
       socket.on(event, async (payload: unknown) => {
         const parsed = schema.safeParse(payload);
         if (!parsed.success) return;
         await this.ready;
-        const match = runtime.get(parsed.data.roomId);
-        if (!match?.hasPlayer(user.id)) return;
         try {
-          await fn(match, parsed.data);
+          await fn(parsed.data);
         } catch (err) {
           log.error({ err, event }, "match event failed");
         }
       });
-    gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, (m, p) => {
-      if (p.userId === String(user.id)) m.reconnect(user.id, reply);
+    const playing = (roomId: string) => {
+      const match = runtime.get(roomId);
+      return match?.hasPlayer(user.id) ? match : undefined;
+    };
+    gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, async (p) => {
+      if (p.userId !== String(user.id)) return;
+      const match = playing(p.roomId);
+      if (match) match.reconnect(user.id, reply);
+      else await runtime.replyEnded(p.roomId, user.id, reply);
     });
-    gameEvent(MatchEvents.rollDice, rollDicePayload, (m) => m.roll(user.id));
-    gameEvent(MatchEvents.executeMove, executeMovePayload, (m, p) => m.move(user.id, p.tokenId));
-    gameEvent(MatchEvents.chatMessage, chatMessagePayload, (m, p) => m.chat(user.id, p.text));
+    gameEvent(MatchEvents.rollDice, rollDicePayload, (p) => playing(p.roomId)?.roll(user.id));
+    gameEvent(MatchEvents.executeMove, executeMovePayload, (p) =>
+      playing(p.roomId)?.move(user.id, p.tokenId),
+    );
+    gameEvent(MatchEvents.chatMessage, chatMessagePayload, (p) =>
+      playing(p.roomId)?.chat(user.id, p.text),
+    );
   }
 }
 

@@ -353,7 +353,7 @@ export class LiveMatch {
   }
 
   private armTurnTimer(): void {
-    if (this.over) return;
+    if (this.over || this.closed) return;
     const seq = this.state.seq;
     this.timers.set("turn", this.deps.turnSeconds * 1000, () => void this.onTurnTimeout(seq));
   }
@@ -377,12 +377,13 @@ export class LiveMatch {
       this.timers.set("settle", SETTLE_RETRY_MS, () => void this.enqueue(() => this.finish()));
       return;
     }
-    this.toPlayers(MatchEvents.gameOver, this.gameOver());
+    this.toPlayers(MatchEvents.gameOver, this.result());
     this.closed = true;
     this.deps.ended(this);
   }
 
-  private gameOver(): GameOverPayload {
+  /** The `game_over` payload of a match that has ended. */
+  result(): GameOverPayload {
     const s = this.state;
     return {
       roomId: this.roomId,

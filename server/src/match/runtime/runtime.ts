@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Color, GameRoomRecord } from "@ravolin/protocol";
+import { type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol";
 import { eq } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matches } from "../../db/schema.ts";
@@ -19,6 +19,7 @@ import {
   type LogEntry,
   type MatchInfo,
   type MatchOutput,
+  type Reply,
   type SeatInfo,
 } from "./live-match.ts";
 import type { Presence } from "./presence.ts";
@@ -199,27 +200,7 @@ export class MatchRuntime {
     for (const row of rows) {
       if (this.byRoom.has(row.roomId)) continue;
       try {
-        const stored = row.setup as StoredSetup;
-        if (!isMode(row.mode)) throw new Error(`unknown mode ${row.mode}`);
-        const info: MatchInfo = {
-          matchId: row.id,
-          roomId: row.roomId,
-          mode: row.mode,
-          kind: stored.kind,
-          feeTaka: row.entryFee / 100,
-          prize: row.prize,
-          commitment: row.seedHash,
-          seed: this.deps.seeds.open(row.seed),
-          setup: stored.engine,
-          seats: stored.engine.players.map((p) => ({
-            userId: Number(p.userId),
-            color: p.color as Color,
-            name: stored.names[p.userId] ?? "Player",
-          })),
-          clockEndsAt: stored.clockEndsAt,
-        };
-        const entries = (await readLog(this.deps.db, row.id)) as LogEntry[];
-        const match = LiveMatch.resume(info, entries, this.matchDeps);
+        const match = await this.rebuild(row);
         this.track(match);
         match.start();
         resumed++;
@@ -229,12 +210,61 @@ export class MatchRuntime {
           "a live match could not be rebuilt; refunding it",
         );
         await this.deps.ledger.run(async (work) => {
-          if (await settleMatch(work, row.id, { kind: "refund", result: "aborted" }))
+          if (!(await settleMatch(work, row.id, { kind: "refund", result: "aborted" }))) return;
+          try {
             await this.reveal(work, row.id, this.deps.seeds.open(row.seed));
+          } catch {
+            // Without its key the seed stays sealed; the refund stands.
+          }
         });
       }
     }
     return resumed;
+  }
+
+  /**
+   * A player who opens a match that has already ended gets its final state and result, as
+   * they would have seen them.
+   */
+  async replyEnded(roomId: string, userId: number, reply: Reply): Promise<void> {
+    const [row] = await this.deps.db.select().from(matches).where(eq(matches.roomId, roomId));
+    if (!row || row.status === "live") return;
+    const seated = (row.setup as StoredSetup).engine.players.some(
+      (p) => p.userId === String(userId),
+    );
+    if (!seated) return;
+    let match: LiveMatch;
+    try {
+      match = await this.rebuild(row);
+    } catch {
+      return;
+    }
+    reply(MatchEvents.gameStart, match.snapshot());
+    if (match.over) reply(MatchEvents.gameOver, match.result());
+  }
+
+  private async rebuild(row: typeof matches.$inferSelect): Promise<LiveMatch> {
+    const stored = row.setup as StoredSetup;
+    if (!isMode(row.mode)) throw new Error(`unknown mode ${row.mode}`);
+    const info: MatchInfo = {
+      matchId: row.id,
+      roomId: row.roomId,
+      mode: row.mode,
+      kind: stored.kind,
+      feeTaka: row.entryFee / 100,
+      prize: row.prize,
+      commitment: row.seedHash,
+      seed: this.deps.seeds.open(row.seed),
+      setup: stored.engine,
+      seats: stored.engine.players.map((p) => ({
+        userId: Number(p.userId),
+        color: p.color as Color,
+        name: stored.names[p.userId] ?? "Player",
+      })),
+      clockEndsAt: stored.clockEndsAt,
+    };
+    const entries = (await readLog(this.deps.db, row.id)) as LogEntry[];
+    return LiveMatch.resume(info, entries, this.matchDeps);
   }
 
   userOnline(userId: number): void {
