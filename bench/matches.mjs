@@ -19,6 +19,8 @@ import { startServer } from "./lib.mjs";
 
 const FEE = 10;
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
+const CONNECTS_PER_SECOND = 1000;
+const JOINS_PER_SECOND = 500;
 
 async function main() {
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
@@ -29,7 +31,7 @@ async function main() {
     `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes`,
   );
   console.log(
-    "| matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per match | setup s |",
+    "| matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | setup s |",
   );
   console.log("|---|---|---|---|---|---|---|---|---|");
   const rows = [];
@@ -41,11 +43,13 @@ async function main() {
       console.log(`| ${n} | failed: ${err.message} |`);
       continue;
     }
+    const prev = rows.at(-1);
     rows.push(row);
     console.log(
-      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${kb(row.perMatch)} KB | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
+      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${prev ? `${kb((row.rss - prev.rss) / (n - prev.n))} KB` : "—"} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
     );
   }
+  if (process.env.BENCH_DEBUG) for (const r of rows) console.error(r.n, JSON.stringify(r.kinds));
   const goal = rows.find((r) => r.n === 2000);
   if (goal) {
     const met = goal.roll.p99 <= 50 && goal.move.p99 <= 50;
@@ -70,7 +74,6 @@ async function level(n, { seconds, processes, think }) {
   try {
     const players = await pool(2 * n, 48, (i) => signUp(server.url, i));
     const pid = server.child.pid;
-    const before = proc(pid);
     const groups = Array.from({ length: processes }, (_, k) =>
       players.filter((_, i) => i % processes === k),
     );
@@ -80,19 +83,24 @@ async function level(n, { seconds, processes, think }) {
         stdio: ["ignore", "inherit", "inherit", "ipc"],
       });
       bots.push(bot);
-      bot.send({ type: "start", url: server.url, players: group, think });
+      bot.send({ type: "start", url: server.url, players: group, think, processes });
     }
     await Promise.all(bots.map((b) => reply(b, "connected", 300_000)));
-    for (const b of bots) b.send({ type: "join" });
+    for (const b of bots) b.send({ type: "join", processes });
     // A server past its capacity may not seat everyone in time: measure whoever plays.
+    let limit;
+    const late = new Promise((resolve) => {
+      limit = setTimeout(resolve, SETUP_LIMIT_MS - 1000);
+    });
     const seated = await Promise.race([
       Promise.all(bots.map((b) => reply(b, "ready", SETUP_LIMIT_MS))).then(() => 2 * n),
-      sleep(SETUP_LIMIT_MS - 1000).then(async () => {
+      late.then(async () => {
         for (const b of bots) b.send({ type: "count" });
         const counts = await Promise.all(bots.map((b) => reply(b, "count", 30_000)));
         return counts.reduce((sum, c) => sum + c.started, 0);
       }),
     ]);
+    clearTimeout(limit);
     const setup = (performance.now() - started) / 1000;
 
     for (const b of bots) b.send({ type: "measure" });
@@ -117,10 +125,13 @@ async function level(n, { seconds, processes, think }) {
       move: percentiles(moves),
       cores: (cpu1 - cpu0) / 100 / elapsed,
       rss,
-      perMatch: (rss - before.rss) / n,
       setup,
-      seated,
-      errors: reports.reduce((s, r) => s + r.errors, 0),
+      seated: Math.max(
+        seated,
+        reports.reduce((sum, r) => sum + r.started, 0),
+      ),
+      errors: reports.reduce((sum, r) => sum + r.errors, 0),
+      kinds: reports.map((r) => r.kinds),
     };
   } finally {
     for (const b of bots) b.kill();
@@ -207,6 +218,11 @@ function runBots() {
   let measuredFrom = Number.POSITIVE_INFINITY;
   const samples = { roll: [], move: [] };
   let errors = 0;
+  const kinds = {};
+  const failed = (kind) => {
+    errors++;
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+  };
   const sockets = [];
   const counts = { connected: 0, found: 0, started: 0 };
   if (process.env.BENCH_DEBUG)
@@ -223,7 +239,8 @@ function runBots() {
             if (++connected === all) process.send({ type: "connected" });
           }),
         );
-        if (sockets.length % 50 === 0) await sleep(50);
+        // Spread over the bot processes, at most CONNECTS_PER_SECOND new connections a second.
+        if (sockets.length % 10 === 0) await sleep((10_000 * msg.processes) / CONNECTS_PER_SECOND);
       }
     } else if (msg.type === "join") {
       let ready = 0;
@@ -232,10 +249,11 @@ function runBots() {
         s.queue(() => {
           if (++ready === all) process.send({ type: "ready" });
         });
-        if (i % 50 === 49) await sleep(25);
+        // Players arrive at most JOINS_PER_SECOND a second (over all bot processes).
+        if (i % 10 === 9) await sleep((10_000 * msg.processes) / JOINS_PER_SECOND);
       }
     } else if (msg.type === "count") {
-      process.send({ type: "count", started: counts.started });
+      process.send({ type: "count", started: counts.found });
     } else if (msg.type === "measure") {
       measuring = true;
       measuredFrom = performance.now();
@@ -243,7 +261,14 @@ function runBots() {
       samples.move.length = 0;
     } else if (msg.type === "report") {
       measuring = false;
-      process.send({ type: "report", roll: samples.roll, move: samples.move, errors });
+      process.send({
+        type: "report",
+        roll: samples.roll,
+        move: samples.move,
+        errors,
+        started: counts.found,
+        kinds,
+      });
       for (const s of sockets) s.disconnect();
       setTimeout(() => process.exit(0), 200);
     }
@@ -301,13 +326,10 @@ function runBots() {
       if (!connectedOnce) {
         connectedOnce = true;
         onConnected();
-      } else if (onReady && !roomId) join();
+      } else if (onReady && !started) join();
     });
-    socket.on("connect_error", (err) => {
-      errors++;
-      if (process.env.BENCH_DEBUG) console.error("connect_error", err.message);
-    });
-    socket.on("matchmaking_error", () => errors++);
+    socket.on("connect_error", (err) => failed(`connect: ${err.message}`));
+    socket.on("matchmaking_error", (e) => failed(`matchmaking: ${e.message}`));
     socket.on("match_found", (room) => {
       roomId = room.roomId;
       color = room.players.find((p) => p.userId === me).color;

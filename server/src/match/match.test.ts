@@ -6,6 +6,7 @@ import { SocketPush } from "../realtime/server.ts";
 import { type Loose, nextEvent, recordEvents } from "../test/server.ts";
 import { Ledger } from "../wallet/ledger.ts";
 import { roll as fairRoll, verifyRolls } from "./dice.ts";
+import type { MatchOptions } from "./module.ts";
 import {
   escrowOf,
   expectBooksSound,
@@ -26,6 +27,14 @@ afterEach(async () => {
   await ms.close();
   for (const fn of cleanups.splice(0)) await fn();
 });
+
+/** Starts a server and seats two funded players in a ৳10 match. */
+async function twoPlaying(opts: MatchOptions = {}, mode = "1v1", deposit = 100) {
+  ms = await startMatchServer(opts);
+  const a = await ms.player(deposit);
+  const b = await ms.player(deposit);
+  return { a, b, room: await pair(a, b, 10, mode) };
+}
 
 /** Resolves once every event this socket sent before has been handled: the refusal of a bad join comes back last. */
 async function barrier(socket: Socket): Promise<void> {
@@ -231,10 +240,7 @@ describe("actions that are not allowed change nothing", () => {
 
 describe("game events", () => {
   it("announce each roll and move to both players, with the turn timer of each phase", async () => {
-    ms = await startMatchServer();
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10, "classic");
+    const { a, b, room } = await twoPlaying({}, "classic");
     const start = await reconnect(a, room.roomId);
     expect(start.timer).toEqual({
       roomId: room.roomId,
@@ -284,10 +290,7 @@ describe("game events", () => {
   });
 
   it("passes chat lines on under the sender's colour, at most 200 characters and five per ten seconds", async () => {
-    ms = await startMatchServer();
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10);
+    const { a, b, room } = await twoPlaying();
     const heard = recordEvents(b.socket);
     const say = (text: string, sender = "red") =>
       a.socket.emit("chat_message", { roomId: room.roomId, sender, text });
@@ -316,10 +319,7 @@ describe("game events", () => {
 
 describe("disconnection", () => {
   it("announces a player who drops and welcomes them back within 60 s", async () => {
-    ms = await startMatchServer({ turnSeconds: 1000 });
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10);
+    const { a, b, room } = await twoPlaying({ turnSeconds: 1000 });
     const gone = nextEvent<Loose>(a.socket, "player_disconnected");
     b.socket.disconnect();
     expect(await gone).toEqual({ roomId: room.roomId, color: "red", seconds: 60 });
@@ -334,10 +334,7 @@ describe("disconnection", () => {
   });
 
   it("tells a player who comes back that the opponent is still away", async () => {
-    ms = await startMatchServer({ turnSeconds: 1000 });
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10);
+    const { a, b, room } = await twoPlaying({ turnSeconds: 1000 });
     const gone = nextEvent(a.socket, "player_disconnected");
     b.socket.disconnect();
     await gone;
@@ -348,10 +345,7 @@ describe("disconnection", () => {
   });
 
   it("forfeits a player who stays away 60 s: the other wins the prize", async () => {
-    ms = await startMatchServer({ turnSeconds: 1000 });
-    const a = await ms.player(10);
-    const b = await ms.player(10);
-    await pair(a, b, 10);
+    const { a, b } = await twoPlaying({ turnSeconds: 1000 }, "1v1", 10);
     const gone = nextEvent(a.socket, "player_disconnected");
     b.socket.disconnect();
     await gone;
@@ -369,10 +363,7 @@ describe("disconnection", () => {
 
 describe("the turn timer", () => {
   it("plays for a player whose time runs out: the roll, then the first valid token", async () => {
-    ms = await startMatchServer();
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10, "classic");
+    const { b, room } = await twoPlaying({}, "classic");
     ms.dice.push(6);
     const moved = nextEvent<Loose>(b.socket, "token_moved");
     await tick(19_999);
@@ -384,10 +375,7 @@ describe("the turn timer", () => {
   });
 
   it("forfeits the fifth timed-out turn in a row", async () => {
-    ms = await startMatchServer();
-    const a = await ms.player(10);
-    const b = await ms.player(10);
-    const room = await pair(a, b, 10);
+    const { b, room } = await twoPlaying({}, "1v1", 10);
     // Yellow and red each let the timer play four turns...
     for (let i = 0; i < 8; i++) await tick(20_000);
     expect(ms.service.runtime.get(room.roomId)).toBeDefined();
@@ -402,10 +390,7 @@ describe("the turn timer", () => {
   });
 
   it("starts the count again after a turn played in person", async () => {
-    ms = await startMatchServer();
-    const a = await ms.player(10);
-    const b = await ms.player(10);
-    const room = await pair(a, b, 10);
+    const { a, room } = await twoPlaying({}, "1v1", 10);
     for (let i = 0; i < 8; i++) await tick(20_000);
     await rollAs(a, room);
     const over = nextEvent<Loose>(a.socket, "game_over");
@@ -472,10 +457,7 @@ describe("money at the end", () => {
 
 describe("fair dice", () => {
   it("keeps the seed sealed while the match runs and lets anyone verify every roll after it", async () => {
-    ms = await startMatchServer({ roll: fairRoll, turnSeconds: 1000 });
-    const a = await ms.player();
-    const b = await ms.player();
-    const room = await pair(a, b, 10, "classic");
+    const { a, b, room } = await twoPlaying({ roll: fairRoll, turnSeconds: 1000 }, "classic");
     for (let i = 0; i < 6; i++) await step(room, [a, b]);
     const [live] = await ms.server.db.select().from(matches).where(eq(matches.roomId, room.roomId));
     expect(live.seed.startsWith("aes1:")).toBe(true);

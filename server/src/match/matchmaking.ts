@@ -89,6 +89,8 @@ export class Matchmaker<Room> {
       }
       if (result.ok) {
         for (const e of entries) this.hooks.found(e, result.room);
+        // A long queue must not hold up the matches already playing: let other work in.
+        await new Promise((resolve) => setImmediate(resolve));
         continue;
       }
       const refused = new Map(result.refused.map((r) => [r.userId, r.message]));

@@ -192,6 +192,8 @@ export class MatchService {
         const check = await checkJoin(this.ctx.db, user.id, p);
         if (!check.ok) throw badRequest(check.message);
         if (runtime.isPlaying(user.id)) throw badRequest("You already have a match in progress");
+        // A socket that dropped while this was checked must not leave a ghost in the queue.
+        if (!socket.connected) return;
         const joined = await matchmaker.join(
           {
             userId: user.id,
@@ -205,6 +207,7 @@ export class MatchService {
           check.seats,
         );
         if (!joined) throw badRequest("You are already waiting for a match");
+        if (!socket.connected) await matchmaker.leave(user.id, socket.id);
         ack?.({ success: true });
       },
     );
