@@ -8,6 +8,8 @@
 //   BENCH_SECONDS=20                       measured play per level
 //   BENCH_BOT_PROCESSES=8                  processes the bots are spread over
 //   BENCH_THINK_MS=500-1500                a bot's pause before each action
+//   BENCH_SETUP_SECONDS=240                how long seating may take before play is measured
+//   BENCH_SERVER_NODE_OPTIONS              Node options for the server process only
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -65,7 +67,7 @@ async function level(n, { seconds, processes, think }) {
     UPLOAD_DIR: path.join(dir, "uploads"),
     AUTH_RATE_PER_MINUTE: "100000000",
     UV_THREADPOOL_SIZE: "16",
-    // For a profile of the server: BENCH_SERVER_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=/tmp/prof"
+    // Extra Node options for the server only, such as `--import` of a profiling hook.
     ...(process.env.BENCH_SERVER_NODE_OPTIONS
       ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
       : {}),
