@@ -44,6 +44,8 @@ export interface Config {
   logLevel: string;
   /** Reverse proxies in front of the server whose X-Forwarded-For is believed (0 = none). */
   trustProxyHops: number;
+  /** 64 hex digits sealing live matches' dice seeds; every process of one database needs the same. */
+  matchSeedKey: string | null;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       authRatePerMinute: num("AUTH_RATE_PER_MINUTE", 30),
       logLevel: text("LOG_LEVEL", "info"),
       trustProxyHops: num("TRUST_PROXY_HOPS", 0),
+      matchSeedKey: env.MATCH_SEED_KEY || null,
     };
   } finally {
     process.env = saved;

@@ -102,7 +102,9 @@ export class MatchService {
       output,
       clock,
       presence: this.presence,
-      seeds: new SeedBox(() => loadSeedKey(opts.seedKey, ctx.config.dataDir)),
+      seeds: new SeedBox(() =>
+        loadSeedKey(opts.seedKey ?? ctx.config.matchSeedKey, ctx.config.dataDir),
+      ),
       turnSeconds: opts.turnSeconds ?? ctx.config.turnSeconds,
       reconnectSeconds: opts.reconnectSeconds ?? 60,
       matchClockSeconds: opts.matchClockSeconds ?? 240,
