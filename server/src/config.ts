@@ -13,6 +13,14 @@ function text(name: string, fallback: string): string {
   return raw === undefined || raw === "" ? fallback : raw;
 }
 
+function hexKey(name: string): string | null {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return null;
+  // Checked here so that a mistyped key stops the start, not the first match.
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`Setting ${name} must be 64 hex digits`);
+  return raw;
+}
+
 function list(name: string): string[] {
   return text(name, "")
     .split(",")
@@ -74,7 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       authRatePerMinute: num("AUTH_RATE_PER_MINUTE", 30),
       logLevel: text("LOG_LEVEL", "info"),
       trustProxyHops: num("TRUST_PROXY_HOPS", 0),
-      matchSeedKey: env.MATCH_SEED_KEY || null,
+      matchSeedKey: hexKey("MATCH_SEED_KEY"),
     };
   } finally {
     process.env = saved;
