@@ -100,12 +100,21 @@ test("a host opens a room, a friend follows the shared link through sign-in, and
   const winnerColour = winnerText.toLowerCase();
   expect(["", ...colours]).toContain(winnerColour);
 
-  // "Return to Home" goes back to the room, which closed when its game began.
+  // "Return to Home" goes back to the room, which takes its players back one by one for
+  // another game: the first one back hosts it.
+  await host.getByRole("button", { name: "Return to Home" }).click();
+  await expect(host).toHaveURL(new RegExp(`/room/${code}$`));
+  await expect(host.getByRole("heading", { name: "Players (1/4)" })).toBeVisible();
+  await expect(host.getByRole("button", { name: "Start Game" })).toBeDisabled();
+  await guest.getByRole("button", { name: "Return to Home" }).click();
+  await expect(guest).toHaveURL(new RegExp(`/room/${code}$`));
+  for (const page of [host, guest])
+    await expect(page.getByRole("heading", { name: "Players (2/4)" })).toBeVisible();
+  await expect(host.getByRole("button", { name: "Start Game" })).toBeEnabled();
+  await expect(guest.getByText("Waiting for host to start...")).toBeVisible();
+  await host.screenshot({ path: "/tmp/e2e-match-room-after.png" });
   for (const page of [host, guest]) {
-    await page.getByRole("button", { name: "Return to Home" }).click();
-    await expect(page).toHaveURL(new RegExp(`/room/${code}$`));
-    if (page === host) await page.screenshot({ path: "/tmp/e2e-match-room-after.png" });
-    await page.getByRole("button", { name: /^Back( to Home)?$/ }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
   }
   await guest.screenshot({ path: "/tmp/e2e-match-room-home.png" });

@@ -1,5 +1,5 @@
 import { AccountEvent } from "@ravolin/protocol";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { bus } from "../app/bus.ts";
 import { log } from "../app/log.ts";
@@ -164,8 +164,9 @@ describe("reloading on transaction_update", () => {
 
   it("stops listening once the screen is left", async () => {
     const app = await openHistory();
-    await app.router.navigate("/home");
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Transactions" })).toBeNull());
+    // Inside act, so that the screen's effect clean-up has run, not only its removal from the page.
+    await act(() => app.router.navigate("/home"));
+    expect(screen.queryByRole("heading", { name: "Transactions" })).toBeNull();
     bus.emit(AccountEvent.transactionUpdate, {});
     await flush();
     expect(fakeApi.callsTo("GET", PATH)).toHaveLength(1);

@@ -135,6 +135,7 @@ export class MatchService {
       output,
       clock,
       isOnline: (id) => this.presence.isOnline(id),
+      isPlaying: (id) => this.runtime.isPlaying(id),
       idleMs: (opts.roomIdleMinutes ?? 10) * 60_000,
       start: (room) =>
         this.runtime.startMatch({

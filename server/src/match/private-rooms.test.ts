@@ -63,6 +63,7 @@ describe("room codes", () => {
       members: [],
       starting: false,
       emptySince: null,
+      lastGame: [],
     });
     expect((await store.create(make)).code).toBe("AAAAAA");
     expect((await store.create(make)).code).toBe("BBBBBB");
@@ -103,9 +104,43 @@ describe("a private room", () => {
     expect(started.body.players.map((p: Loose) => p.color)).toEqual(["yellow", "red"]);
     for (const p of [host, guest])
       expect(await wallet(ms.server, p.id)).toEqual({ deposit: 5000, winning: 0 });
+  });
 
-    const late = await ms.player(100);
-    expect((await joinRoom(late, code)).body).toEqual({ message: "Room not found" });
+  it("stays open through a long game and takes back, one by one, whoever returns for another", async () => {
+    ms = await startMatchServer({ turnSeconds: 1000 });
+    const [host, guest] = await Promise.all([1, 2].map(() => ms!.player(100)));
+    const code = await createRoom(host);
+    await joinRoom(guest, code);
+    expect((await ask(host, "start_private_game", { roomCode: code }, "match_found")).event).toBe(
+      "match_found",
+    );
+    // Longer than a room with nobody in its lobby lives.
+    for (let t = 0; t < 11 * 60_000; t += 30_000) {
+      ms.clock.advance(30_000);
+      await ms.settle();
+    }
+    const told = nextEvent(host.socket, "player_disconnected");
+    guest.socket.disconnect();
+    await told;
+    const over = nextEvent<Loose>(host.socket, "game_over");
+    ms.clock.advance(60_000);
+    expect(await over).toMatchObject({ winnerColor: "yellow" });
+    guest.socket = await ms.server.socket(guest.token);
+
+    // Nobody is back yet, so nobody can be charged for a second game.
+    expect((await ask(host, "start_private_game", { roomCode: code }, "match_found")).body).toEqual(
+      { message: "Need at least 2 players to start" },
+    );
+    const back = await joinRoom(guest, code);
+    expect(back.body).toMatchObject({
+      hostId: String(guest.id),
+      players: [{ userId: String(guest.id) }],
+    });
+    expect((await joinRoom(host, code)).body.players).toHaveLength(2);
+    const again = await ask(guest, "start_private_game", { roomCode: code }, "match_found");
+    expect(again.body.players.map((p: Loose) => p.color)).toEqual(["yellow", "red"]);
+    expect(await wallet(ms.server, host.id)).toEqual({ deposit: 0, winning: 9000 });
+    expect(await wallet(ms.server, guest.id)).toEqual({ deposit: 0, winning: 0 });
   });
 
   it("pays its winner fee × players × 0.9", async () => {

@@ -27,6 +27,7 @@ export interface PrivateRoomsDeps {
   output: RoomOutput;
   clock: Clock;
   isOnline(userId: number): boolean;
+  isPlaying(userId: number): boolean;
   /** Charges every member and opens the match. */
   start(room: PrivateRoom): Promise<StartResult<GameRoomRecord>>;
   /** How long a room with nobody connected stays open. */
@@ -76,6 +77,7 @@ export class PrivateRooms {
       members: [{ userId: user.id, name: user.name }],
       starting: false,
       emptySince: null,
+      lastGame: [],
     }));
     reply(MatchEvents.privateRoomCreated, roomRecord(room));
   }
@@ -97,6 +99,8 @@ export class PrivateRooms {
       if (r.starting || r.members.length >= r.maxPlayers) return undefined;
       return {
         ...r,
+        // After a game the first player back hosts the next one.
+        hostId: r.members.length === 0 ? user.id : r.hostId,
         emptySince: null,
         members: [...r.members, { userId: user.id, name: user.name }],
       };
@@ -130,7 +134,13 @@ export class PrivateRooms {
       throw err;
     }
     if (result.ok) {
-      await this.deps.store.update(code, () => null);
+      await this.deps.store.update(code, (r) => ({
+        ...r,
+        members: [],
+        starting: false,
+        emptySince: null,
+        lastGame: room.members.map((m) => m.userId),
+      }));
       this.deps.output.toUsers(
         room.members.map((m) => m.userId),
         MatchEvents.matchFound,
@@ -162,8 +172,10 @@ export class PrivateRooms {
     for (const room of await this.deps.store.all()) {
       await this.deps.store.update(room.code, (r) => {
         if (r.starting) return undefined;
-        if (r.members.some((m) => this.deps.isOnline(m.userId)))
-          return r.emptySince === null ? undefined : { ...r, emptySince: null };
+        const occupied =
+          r.members.some((m) => this.deps.isOnline(m.userId)) ||
+          r.lastGame.some((id) => this.deps.isPlaying(id));
+        if (occupied) return r.emptySince === null ? undefined : { ...r, emptySince: null };
         if (r.emptySince === null) return { ...r, emptySince: now };
         return now - r.emptySince >= this.deps.idleMs ? null : undefined;
       });

@@ -33,6 +33,11 @@ export interface PrivateRoom {
   starting: boolean;
   /** Since when no member has been connected; null while someone is. */
   emptySince: number | null;
+  /**
+   * Who played the room's last game. Each comes back to the room by opening it again, so that
+   * nobody who went away is charged for the next game; the room stays open while they play.
+   */
+  lastGame: number[];
 }
 
 /**
