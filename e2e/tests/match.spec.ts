@@ -168,6 +168,19 @@ test("a player who leaves the queue pays nothing and is not matched afterwards",
   await k.getByRole("button", { name: "Back" }).click();
   await expect(k).toHaveURL(/\/games$/);
   await expect(headerWallet(k)).toContainText(`৳ ${taka(START)}`);
+
+  // Leaving the queue closed the connection the server watches; without a reload the app
+  // still gets live balances and can open a private room.
+  await fundPlayer(karim.user.id, 5);
+  await expect(headerWallet(k)).toContainText(`৳ ${taka(START + 5)}`);
+  await k.getByRole("button", { name: /Play with Friends/ }).click();
+  await k
+    .getByRole("dialog", { name: "Play with Friends" })
+    .getByRole("button", { name: "Create Room" })
+    .click();
+  await expect(k).toHaveURL(/\/room\/[A-Z0-9]{6}$/);
+  await expect(k.getByRole("heading", { name: "Players (1/4)" })).toBeVisible();
+
   await k.goto("/transactions");
   await expect(k.getByRole("list", { name: "Transactions" })).toBeVisible();
   await expect(k.getByText("Game Fee")).toHaveCount(0);

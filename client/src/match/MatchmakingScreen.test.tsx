@@ -2,6 +2,7 @@ import { MatchEvents } from "@ravolin/protocol";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channel } from "../app/realtime.ts";
+import { session } from "../app/session.ts";
 import { fakeChannel } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
 
@@ -83,7 +84,7 @@ describe("ending", () => {
     expect(app.path()).toBe("/matchmaking");
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    await waitFor(() => expect(fakeChannel.connected).toBe(false));
+    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
     expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([]);
   });
 
@@ -92,7 +93,7 @@ describe("ending", () => {
     fireEvent.click(screen.getByRole("button", { name: "CANCEL QUEUE" }));
     expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([{ userId: "42" }]);
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    await waitFor(() => expect(fakeChannel.connected).toBe(false));
+    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
     const last = fakeChannel.emitted.at(-1);
     expect(last).toMatchObject({ event: MatchEvents.cancelMatchmaking, connected: true });
   });
@@ -101,9 +102,36 @@ describe("ending", () => {
     const app = await openQueue();
     await act(() => app.back());
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
-    await waitFor(() => expect(fakeChannel.connected).toBe(false));
+    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
     expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([]);
     expect(channel.listenerCount(MatchEvents.matchmakingError)).toBe(0);
+  });
+
+  // The closing is the server's sign that the player left; the rest of the app still
+  // lives on the channel, so a signed-in player gets a new connection straight away.
+  it("opens a new connection after the closing, and live balances arrive again", async () => {
+    const app = await openQueue();
+    await act(() => app.back());
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
+    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
+    expect(fakeChannel.connected).toBe(true);
+    expect(fakeChannel.handshakes.at(-1)?.token).toBeTruthy();
+    act(() =>
+      fakeChannel.serverEmit("balance_update", {
+        userId: 42,
+        balance: "500.00",
+        winning_balance: "0.00",
+      }),
+    );
+    expect(session.getState().user).toMatchObject({ balance: "500.00" });
+  });
+
+  it("leaves a guest's channel closed", async () => {
+    const app = renderApp("/matchmaking", { before: ["/games/classic"] });
+    await screen.findByText("Finding Worthy Rivals");
+    await act(() => app.back());
+    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
+    expect(fakeChannel.connected).toBe(false);
   });
 
   it("joins with a made-up name when nobody is signed in", async () => {

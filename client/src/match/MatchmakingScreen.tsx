@@ -18,7 +18,9 @@ const RING_DELAYS_S = [0, 0.6, 1.2];
 /**
  * Joins the queue when it opens and waits. A found match replaces this screen by the
  * game, so going back from the game skips the queue. Leaving in any other way closes the
- * real-time channel, which is how the server learns that the player has gone.
+ * real-time channel, which is how the server learns that the player has gone; for a
+ * signed-in player it is opened again at once, since live balances and private rooms
+ * need it.
  */
 export function MatchmakingScreen() {
   const navigate = useNavigate();
@@ -56,7 +58,10 @@ export function MatchmakingScreen() {
       clearInterval(clock);
       channel.off(MatchEvents.matchFound, onFound);
       channel.off(MatchEvents.matchmakingError, onError);
-      if (!matched) channel.disconnect();
+      if (!matched) {
+        channel.disconnect();
+        if (session.getState().isAuthenticated) channel.connect();
+      }
     };
   }, [navigate, playerId, request]);
 

@@ -82,7 +82,7 @@ describe("rows", () => {
       ["Game Win", "+৳90.00", "COMPLETED"],
       ["Referral", "+৳10.00", "COMPLETED"],
       ["Bonus", "+৳20.00", "ON_HOLD"],
-      ["Refund", "-৳5.00", "REJECTED"],
+      ["Refund", "+৳5.00", "REJECTED"],
     ]);
     expect(within(row("Deposit")).getByText(new Date(AT).toLocaleString())).toBeInTheDocument();
   });
@@ -90,6 +90,7 @@ describe("rows", () => {
   it.each([
     ["Game Fee", "-৳50.00", "text-danger"],
     ["Referral", "+৳10.00", "text-success"],
+    ["Refund", "+৳5.00", "text-success"],
   ])("%s reads %s in %s", async (label, amount, colour) => {
     await openHistory();
     expect(within(row(label)).getByText(amount)).toHaveClass(colour);

@@ -12,8 +12,17 @@ export interface HistoryRecord {
   createdAt?: string;
 }
 
-/** Types that add money to the player's account; every other type takes money out. */
-export const CREDIT_TYPES: readonly string[] = ["deposit", "game_win", "bonus", "referral"];
+/**
+ * Types that add money to the player's account; every other type takes money out. A
+ * `refund` gives back the fee of a drawn or aborted match, so it is a credit too.
+ */
+export const CREDIT_TYPES: readonly string[] = [
+  "deposit",
+  "game_win",
+  "bonus",
+  "referral",
+  "refund",
+];
 
 export function isCredit(type: string | undefined): boolean {
   return type !== undefined && CREDIT_TYPES.includes(type);

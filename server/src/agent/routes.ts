@@ -28,8 +28,8 @@ import {
 } from "./service.ts";
 
 /**
- * The agent console. An admin may look at it (it shows the admin's own, empty, figures) but
- * only an agent moves money here.
+ * The agent console. An admin may look at it (it shows the figures of the admin's own
+ * decisions) but only an agent moves money here.
  */
 export function agentRoutes(api: FastifyInstance, ctx: Services): void {
   checkCommissionPercent(ctx.config.agentCommissionPercent);

@@ -203,6 +203,38 @@ describe("a private room", () => {
     expect(started.body.players).toHaveLength(2);
   });
 
+  it("leaves out a member whose connections are all gone, who pays nothing", async () => {
+    ms = await startMatchServer();
+    const [host, stays, gone] = await Promise.all([1, 2, 3].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(stays, code);
+    await joinRoom(gone, code);
+    gone.socket.disconnect();
+    await expect.poll(() => ms!.service.presence.isOnline(gone.id)).toBe(false);
+
+    const started = await ask(host, "start_private_game", { roomCode: code }, "match_found");
+    expect(started.body.players.map((p: Loose) => p.userId).sort()).toEqual(
+      [String(host.id), String(stays.id)].sort(),
+    );
+    expect(await wallet(ms.server, gone.id)).toEqual({ deposit: 5000, winning: 0 });
+    expect(await wallet(ms.server, stays.id)).toEqual({ deposit: 0, winning: 0 });
+  });
+
+  it("does not start when the host would be left alone, and shows who is still there", async () => {
+    ms = await startMatchServer();
+    const [host, gone] = await Promise.all([1, 2].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(gone, code);
+    gone.socket.disconnect();
+    await expect.poll(() => ms!.service.presence.isOnline(gone.id)).toBe(false);
+
+    const update = nextEvent<Loose>(host.socket, "private_room_updated");
+    const refused = await ask(host, "start_private_game", { roomCode: code }, "match_found");
+    expect(refused.body).toEqual({ message: "Need at least 2 players to start" });
+    expect((await update).players).toEqual([{ userId: String(host.id), name: expect.any(String) }]);
+    expect(await wallet(ms.server, gone.id)).toEqual({ deposit: 5000, winning: 0 });
+  });
+
   it("closes after ten minutes with nobody connected", async () => {
     ms = await startMatchServer();
     const [host, other, guest] = await Promise.all([1, 2, 3].map(() => ms!.player(100)));

@@ -116,14 +116,23 @@ export class PrivateRooms {
     self(user, p.userId);
     const code = normaliseCode(p.roomCode);
     let refusal: string | null = null;
+    let leftOut = false;
     const room = await this.deps.store.update(code, (r) => {
       if (r.hostId !== user.id) refusal = "Only the host can start the game";
       else if (r.starting) refusal = "The game is already starting";
-      else if (r.members.length < 2) refusal = "Need at least 2 players to start";
-      else return { ...r, starting: true };
+      else {
+        // A member with no connection left (the app closed) could not play; charging them
+        // would only forfeit their fee to the others.
+        const members = r.members.filter((m) => this.deps.isOnline(m.userId));
+        leftOut = members.length < r.members.length;
+        if (members.length >= 2) return { ...r, members, starting: true };
+        refusal = "Need at least 2 players to start";
+        return leftOut ? { ...r, members } : undefined;
+      }
       return undefined;
     });
     if (!room) throw badRequest("Room not found");
+    if (leftOut) this.tellMembers(room, roomRecord(room));
     if (refusal) throw badRequest(refusal);
 
     let result: StartResult<GameRoomRecord>;

@@ -79,7 +79,7 @@ export interface LiveMatchDeps {
   logger: { error(obj: unknown, msg: string): void };
 }
 
-/** Turns in a row a player may leave to the timer; the next one forfeits. */
+/** The timed-out turn in a row that forfeits the match instead of being played for the player. */
 export const MISSED_TURNS_LIMIT = 5;
 const SETTLE_RETRY_MS = 5000;
 const CHAT_LIMIT = { max: 5, windowMs: 10_000 };
