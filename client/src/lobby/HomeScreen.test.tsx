@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { api } from "../app/api.ts";
 import { assetBase } from "../app/assets.ts";
@@ -208,9 +208,12 @@ describe("lists from the server", () => {
     expect(within(cards[0]).getByText("Karim")).toBeInTheDocument();
     expect(within(cards[0]).getByText("Won 150.00")).toBeInTheDocument();
     expect(within(cards[1]).getByText("Won 90")).toBeInTheDocument();
-    expect(within(cards[0]).getByRole("presentation").getAttribute("src")).toContain(
-      "/avataaars/svg?seed=Karim",
-    );
+    const picture = within(cards[0]).getByRole("presentation");
+    expect(picture.getAttribute("src")).toContain("/avataaars/svg?seed=Karim");
+    // A picture that cannot be fetched leaves its place empty, with no broken-image mark.
+    fireEvent.error(picture);
+    expect(within(cards[0]).queryByRole("presentation")).toBeNull();
+    expect(within(cards[0]).getByText("Karim")).toBeInTheDocument();
   });
 
   it("shows the featured tournament as a card linking to the tournaments", async () => {

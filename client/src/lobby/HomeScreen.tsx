@@ -14,6 +14,7 @@ import { personAvatarUrl } from "../app/avatar.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { StorageKey, storage } from "../app/platform/storage.ts";
 import { session, useSession } from "../app/session.ts";
+import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import {
   bannerSource,
@@ -200,11 +201,7 @@ export function HomeScreen() {
                 key={index}
                 className="flex w-28 shrink-0 flex-col items-center gap-1 rounded-field bg-card p-3 text-center"
               >
-                <img
-                  src={personAvatarUrl(winner.name)}
-                  alt=""
-                  className="size-12 rounded-full bg-card-raised"
-                />
+                <Avatar src={personAvatarUrl(winner.name)} className="size-12" />
                 <span className="w-full truncate text-sm font-semibold">{winner.name}</span>
                 <span className={`text-xs font-bold ${winnerColourClass(winner.color)}`}>
                   Won {winner.amount}
