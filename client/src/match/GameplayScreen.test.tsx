@@ -296,6 +296,7 @@ describe("chat", () => {
     start();
     fireEvent.click(screen.getByRole("button", { name: "Chat" }));
     const field = screen.getByPlaceholderText("Type a message...");
+    expect(field).toHaveAttribute("maxlength", "200");
 
     fireEvent.change(field, { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Send" }));

@@ -1,3 +1,4 @@
+import { CHAT_MAX_CHARS } from "@ravolin/protocol";
 import { Info, MessageCircle, Send, Target, Trophy } from "lucide-react";
 import {
   type FormEvent,
@@ -354,6 +355,8 @@ function ChatCorner({
               aria-label="Message"
               className="field h-11 min-w-0 flex-1"
               placeholder="Type a message..."
+              // The server drops longer lines, so the field stops where they would be lost.
+              maxLength={CHAT_MAX_CHARS}
               value={input}
               onChange={(e) => setInput(e.target.value)}
             />
