@@ -72,3 +72,14 @@ test("a signed-in player never sees the sign-in screens", async ({ page }) => {
   await page.goto("/register");
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test("a player whose sign-in the server no longer knows is sent to sign in again", async ({
+  page,
+}) => {
+  const who = await registerByApi();
+  await signInPage(page, { ...who, token: "a".repeat(43) });
+  await page.goto("/home");
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+});

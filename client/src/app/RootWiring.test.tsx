@@ -1,9 +1,10 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { fakeApi, fakeChannel, flush } from "../test/fakes.ts";
-import { restoreSignIn } from "../test/render.tsx";
+import { renderApp, restoreSignIn } from "../test/render.tsx";
 import { bus } from "./bus.ts";
 import { log } from "./log.ts";
+import { StorageKey, storage } from "./platform/storage.ts";
 import { RootWiring } from "./RootWiring.tsx";
 import { channel } from "./realtime.ts";
 import { session } from "./session.ts";
@@ -42,6 +43,22 @@ describe("root wiring", () => {
     expect(session.getState()).toMatchObject({ isAuthenticated: true, user: rahim });
     expect(log.entries().at(-1)).toMatchObject({ level: "error", where: "profile" });
     expect(log.entries().at(-1)?.message).toContain("db down");
+  });
+
+  it("a sign-in the server no longer knows is ended, which opens the sign-in screen", async () => {
+    fakeApi.reply("GET", "/users/profile", 401, { success: false, message: "Please sign in" });
+    const app = renderApp("/home", { user: rahim });
+    await waitFor(() => expect(app.path()).toBe("/login"));
+    expect(session.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(storage.get(StorageKey.token)).toBeNull();
+  });
+
+  it("a refusal that arrives after a new sign-in leaves the new one alone", async () => {
+    const first = fakeApi.hold("GET", "/users/profile");
+    await start();
+    act(() => session.setAuth({ ...rahim, id: 8 }, "tok-8"));
+    await act(() => first.resolve(401, { success: false, message: "Please sign in" }));
+    expect(session.getState()).toMatchObject({ isAuthenticated: true, user: { id: 8 } });
   });
 
   it("does nothing while signed out", async () => {

@@ -1,8 +1,9 @@
 import { AccountEvent, type BalanceUpdatePayload } from "@ravolin/protocol";
 import { useEffect } from "react";
-import { api } from "./api.ts";
+import { ApiError, api } from "./api.ts";
 import { bus } from "./bus.ts";
 import { log } from "./log.ts";
+import { StorageKey, storage } from "./platform/storage.ts";
 import { channel } from "./realtime.ts";
 import { type SessionUser, session, useSession } from "./session.ts";
 
@@ -10,7 +11,7 @@ import { type SessionUser, session, useSession } from "./session.ts";
  * While someone is signed in: load their profile, keep the real-time channel open, keep
  * the balances current from `balance_update`, and pass `transaction_update` on to the bus.
  * Runs again when the user record first gets an id; signing out removes its two handlers
- * and leaves the channel open.
+ * and leaves the channel open. A sign-in the server refuses is ended.
  */
 export function RootWiring() {
   const { isAuthenticated, user } = useSession();
@@ -21,6 +22,7 @@ export function RootWiring() {
     if (!isAuthenticated) return;
     let active = true;
     const idAtStart = session.getState().user?.id;
+    const tokenAtStart = storage.get(StorageKey.token);
 
     api
       .get<SessionUser>("/users/profile")
@@ -28,7 +30,13 @@ export function RootWiring() {
         // A reply that comes after sign-out (or a newer run) must not bring the record back.
         if (active && profile && typeof profile === "object") session.updateUser(profile);
       })
-      .catch((err) => log.error("profile", err));
+      .catch((err) => {
+        log.error("profile", err);
+        // The server no longer knows this sign-in (it expired or was revoked): keeping it
+        // would leave the player signed in to nothing, with no way back to the sign-in.
+        const refused = err instanceof ApiError && err.status === 401;
+        if (active && refused && storage.get(StorageKey.token) === tokenAtStart) session.logout();
+      });
 
     // Opens the channel when it is closed, and does nothing when it is open for this same
     // sign-in; one still open for the previous user is reopened with the new token.
