@@ -129,7 +129,7 @@ export async function ensureFirstAdmin(
   const phone = await freeAdminPhone(db);
   const password = randomPassword();
   await createAccount(db, { name: "Admin", phone, password, role: "admin" });
-  print("Created the first admin account. Sign in at /secret-portal and change the password:");
+  print("Created the first admin account (shown only this once; keep it safe):");
   print(`  phone:    ${phone}`);
   print(`  password: ${password}`);
 }
