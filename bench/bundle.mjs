@@ -2,6 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/chromium.mjs";
 import { register, root, startServer } from "./lib.mjs";
 
 const GOAL_KB = 150;
@@ -9,17 +10,7 @@ execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
 const server = await startServer();
 try {
   const { user, token } = await register(server.url);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-quic",
-      "--disable-sync",
-      "--disable-gpu",
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   const page = await browser.newPage();
   const files = [];
   page.on("response", async (res) => {

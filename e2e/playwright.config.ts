@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { chromiumLaunchOptions } from "./chromium.mjs";
 
 // Workers load this file again: they inherit the port and folder the runner chose.
 process.env.E2E_PORT ??= String(5600 + Math.floor(Math.random() * 300));
@@ -26,17 +27,7 @@ export default defineConfig({
     baseURL,
     ...devices["Pixel 7"],
     browserName: "chromium",
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--no-first-run",
-        "--disable-quic",
-        "--disable-sync",
-        "--disable-gpu",
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
     trace: "off",
     screenshot: "only-on-failure",
   },

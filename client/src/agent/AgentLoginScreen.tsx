@@ -53,25 +53,19 @@ export function AgentLoginScreen() {
         </div>
         <form noValidate onSubmit={onSubmit} className="mt-6 flex flex-col gap-4">
           <TextField
-            name="mobileNumber"
             type="tel"
             inputMode="tel"
             autoComplete="username"
             placeholder="Agent Number"
             icon={<Smartphone className="size-4" />}
-            value={form.values.mobileNumber}
-            onChange={(e) => form.set("mobileNumber", e.target.value)}
-            error={form.errors.mobileNumber}
+            {...form.bind("mobileNumber")}
           />
           <TextField
-            name="password"
             type="password"
             autoComplete="current-password"
             placeholder="Password"
             icon={<Lock className="size-4" />}
-            value={form.values.password}
-            onChange={(e) => form.set("password", e.target.value)}
-            error={form.errors.password}
+            {...form.bind("password")}
           />
           {submit.error && (
             <p role="alert" className="text-center text-sm font-semibold text-danger">

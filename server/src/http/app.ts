@@ -2,7 +2,6 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Server } from "socket.io";
 import { MemoryLoginThrottle } from "../account/throttle.ts";
 import { attachRealtime, type Realtime, SocketPush } from "../realtime/server.ts";
 import { SettingsStore } from "../settings/store.ts";
@@ -25,9 +24,6 @@ declare module "fastify" {
 
 /** Largest JSON body; the deposit upload sets its own limit on its route. */
 export const JSON_BODY_LIMIT = 64 * 1024;
-
-/** The Socket.IO server attached to an app made by buildApp. */
-export const getIo = (app: FastifyInstance): Server => app.realtime.io;
 
 const HOST_CHARS = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
 

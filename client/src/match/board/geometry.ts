@@ -33,7 +33,6 @@ export interface TokenRecord {
 }
 
 export const BOARD_CELLS = 15;
-export const YARD_STEPS = -1;
 export const FINISH_STEPS = 56;
 const LAST_TRACK_STEPS = 50;
 const TRACK_LENGTH = 52;
