@@ -6,4 +6,5 @@ export * from "./match-payloads.ts";
 export type * from "./records.ts";
 export type * from "./replies.ts";
 export * from "./requests.ts";
+export * from "./text.ts";
 export * from "./wallet.ts";

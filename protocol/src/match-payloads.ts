@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { CHAT_MAX_CHARS } from "./match.ts";
+import { chatText } from "./text.ts";
 
 // Kept apart from match.ts so that a client importing event names never bundles zod.
 const userIdField = z.string({ error: "userId must be text" }).max(20);
@@ -45,8 +46,5 @@ export const executeMovePayload = z.object({ roomId: roomIdField, tokenId: z.str
 export const chatMessagePayload = z.object({
   roomId: roomIdField,
   sender: z.string().max(10).optional(),
-  text: z
-    .string()
-    .max(CHAT_MAX_CHARS * 4)
-    .refine((s) => [...s].length <= CHAT_MAX_CHARS),
+  text: chatText(CHAT_MAX_CHARS),
 });

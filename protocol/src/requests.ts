@@ -1,35 +1,17 @@
 import { z } from "zod";
 
-/**
- * Control characters and the bidirectional embedding/override/isolate marks: a name that
- * holds them can make other players' screens show text it does not contain.
- */
-const HIDDEN_CHARS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
-/** Half of a surrogate pair standing alone cannot be stored as UTF-8. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export const isWellFormedText = (s: string) => !LONE_SURROGATE.test(s);
-/** One-line text that can be stored and shown as sent. */
-export const isCleanText = (s: string) => isWellFormedText(s) && !HIDDEN_CHARS.test(s);
-/** Several lines of text that can be stored and shown as sent. */
-export const isCleanMultiline = (s: string) => isCleanText(s.replace(/[\n\r\t]/g, ""));
-
-/** A text field whose refusal says whether it was missing or of the wrong kind. */
-const text = (label: string) =>
-  z.string({
-    error: (issue) =>
-      issue.input === undefined ? `${label} is required` : `${label} must be text`,
-  });
+import {
+  isCleanText,
+  isWellFormedText,
+  shownAddress,
+  shownLine,
+  shownMultiline,
+  shownName,
+  textField as text,
+} from "./text.ts";
 
 /** Longest text a person could mean in a one-line field; longer is refused, not cut. */
-export const line = (label: string, min: number, max: number) =>
-  text(label)
-    .trim()
-    .min(min, {
-      error: min <= 1 ? `${label} is required` : `${label} must be at least ${min} characters`,
-    })
-    .max(max, { error: `${label} must be at most ${max} characters` })
-    .refine(isCleanText, { error: `${label} contains invalid characters` });
+export const line = shownLine;
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -58,8 +40,8 @@ const UNEXPECTED = { error: "Unexpected field in request" } as const;
 
 export const registerBody = z.strictObject(
   {
-    name: line("Full name", 3, 60),
-    username: line("Username", 3, 30).optional(),
+    name: shownName("Full name", 3, 60),
+    username: shownName("Username", 3, 30).optional(),
     phone: phoneSchema,
     password: passwordSchema,
     /** Empty text means no referrer. */
@@ -87,18 +69,14 @@ export type LoginBody = z.infer<typeof loginBody>;
 /** Every field may be left out; an empty username, about or avatar clears it. */
 export const profileUpdateBody = z.strictObject(
   {
-    name: line("Full name", 3, 60).optional(),
+    name: shownName("Full name", 3, 60).optional(),
     username: z
-      .union([z.literal(""), line("Username", 3, 30)], {
+      .union([z.literal(""), shownName("Username", 3, 30)], {
         error: "Username must be at least 3 characters",
       })
       .optional(),
-    about: text("About")
-      .trim()
-      .max(500, { error: "About must be at most 500 characters" })
-      .refine(isCleanMultiline, { error: "About contains invalid characters" })
-      .optional(),
-    avatar: text("Avatar").trim().max(500, { error: "Avatar address is too long" }).optional(),
+    about: shownMultiline("About", 500).optional(),
+    avatar: shownAddress("Avatar address", 500).optional(),
   },
   UNEXPECTED,
 );

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { TransactionRecord } from "./records.ts";
-import { idText, isCleanText } from "./requests.ts";
+import { idText } from "./requests.ts";
+import { isCleanText } from "./text.ts";
 
 export type PaymentChannelType = "deposit" | "withdraw";
 
