@@ -54,6 +54,8 @@ export const users = pgTable(
     uniqueIndex("users_phone_key").on(t.phone),
     uniqueIndex("users_referral_code_key").on(t.referralCode),
     uniqueIndex("users_player_id_key").on(t.playerId),
+    // "Karim" and "karim" are one handle.
+    uniqueIndex("users_username_lower_key").on(sql`lower(${t.username})`),
     index("users_referred_by_idx").on(t.referredBy),
     check("users_balance_nonneg", sql`${t.balance} >= 0`),
     check("users_winning_balance_nonneg", sql`${t.winningBalance} >= 0`),
@@ -74,6 +76,18 @@ export const sessions = pgTable(
   },
   (t) => [index("sessions_user_idx").on(t.userId)],
 );
+
+/** The one live password-reset code of an account, kept only as a salted hash. */
+export const passwordResets = pgTable("password_resets", {
+  userId: integer("user_id")
+    .primaryKey()
+    .references(() => users.id, { onDelete: "cascade" }),
+  codeHash: text("code_hash").notNull(),
+  /** Wrong codes tried against this one; it dies at the limit. */
+  tries: integer("tries").notNull().default(0),
+  expiresAt: timestamp("expires_at", { withTimezone: true, mode: "date" }).notNull(),
+  createdAt: createdAt(),
+});
 
 /** The records players, agents and admins see. Money moves only through ledger postings. */
 export const transactions = pgTable(
