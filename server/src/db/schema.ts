@@ -89,6 +89,24 @@ export const passwordResets = pgTable("password_resets", {
   createdAt: createdAt(),
 });
 
+/**
+ * Failed sign-ins of one mobile number from one client address, shared by every process
+ * and kept across restarts; a success from that address removes its row.
+ */
+export const loginFailures = pgTable(
+  "login_failures",
+  {
+    phone: text("phone").notNull(),
+    address: text("address").notNull(),
+    failures: integer("failures").notNull(),
+    lastFailedAt: timestamp("last_failed_at", { withTimezone: true, mode: "date" }).notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.phone, t.address] }),
+    index("login_failures_address_idx").on(t.address, t.lastFailedAt),
+  ],
+);
+
 /** The records players, agents and admins see. Money moves only through ledger postings. */
 export const transactions = pgTable(
   "transactions",
@@ -111,6 +129,8 @@ export const transactions = pgTable(
     /** Idempotency key for records the server makes on its own (one welcome bonus, one fee a match). */
     reference: text("reference"),
     description: text("description"),
+    /** A withdrawal's fee, fixed when it is filed: the house keeps it, the player gets the rest. */
+    fee: bigint("fee", { mode: "number" }).notNull().default(0),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
   },

@@ -1,0 +1,1 @@
+ALTER TABLE "transactions" ADD COLUMN "fee" bigint DEFAULT 0 NOT NULL;
