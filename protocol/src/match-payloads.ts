@@ -37,6 +37,8 @@ export const joinPrivateRoomPayload = z.object({
 
 export const startPrivateGamePayload = z.object({ userId: userIdField, roomCode: roomCodeField });
 
+export const leavePrivateRoomPayload = z.object({ userId: userIdField, roomCode: roomCodeField });
+
 export const reconnectGamePayload = z.object({ roomId: roomIdField, userId: userIdField });
 
 export const rollDicePayload = z.object({ roomId: roomIdField });

@@ -25,6 +25,7 @@ export const MatchEvents = {
   playerFinished: "player_finished",
   playerOut: "player_out",
   gameOver: "game_over",
+  leavePrivateRoom: "leave_private_room",
 } as const;
 
 export type Color = "yellow" | "blue" | "red" | "green";
@@ -163,6 +164,8 @@ export interface PrivateRoomRecord {
   entryFee: number;
   players: PrivateRoomPlayer[];
   maxPlayers: number;
+  /** Taka the winner is paid if the room starts with its members as they are, decimal text. */
+  prize: string;
 }
 
 export interface MatchErrorPayload {
@@ -182,3 +185,21 @@ export interface FairnessReply {
 }
 
 export const CHAT_MAX_CHARS = 200;
+
+/** A queued match (1v1 or team) or a private room: they pay their winners differently. */
+export type MatchKind = "queue" | "private";
+
+/** The house keeps 10 % of a pot. */
+const PRIZE_PERCENT_OF_POT = 90;
+
+/**
+ * What each winner is paid, in poisha, for a fee in whole taka: a queued match pays
+ * fee × 1.8 to each winner (1v1 and each member of the winning team alike); a private
+ * room pays its one winner 90 % of the pot. The server pays by this rule and the
+ * screens show it.
+ */
+export function winnerPrize(kind: MatchKind, feeTaka: number, players: number): number {
+  const fee = feeTaka * 100;
+  if (kind === "private") return (fee * players * PRIZE_PERCENT_OF_POT) / 100;
+  return (fee * 2 * PRIZE_PERCENT_OF_POT) / 100;
+}

@@ -1,3 +1,4 @@
+import { type MatchKind, winnerPrize } from "@ravolin/protocol";
 import type { Poisha } from "../money.ts";
 
 /** Entry fees (taka) offered on the stake screens; the private-room fees are among them. */
@@ -37,19 +38,11 @@ export function isPaidFee(fee: unknown): fee is number {
   return typeof fee === "number" && PAID_FEES.has(fee);
 }
 
-/** The platform keeps 10 %. */
-const PRIZE_PERCENT_OF_POT = 90;
+export type { MatchKind } from "@ravolin/protocol";
 
-export type MatchKind = "queue" | "private";
-
-/**
- * What one winner is paid, in poisha. A queued match pays fee × 1.8 to each winner (1v1 and
- * each member of the winning team alike); a private room pays its one winner 90 % of the pot.
- */
+/** What one winner is paid, in poisha: the rule the screens show, shared through the contract. */
 export function prizeFor(kind: MatchKind, feeTaka: number, players: number): Poisha {
-  const fee = feeTaka * 100;
-  if (kind === "private") return (fee * players * PRIZE_PERCENT_OF_POT) / 100;
-  return (fee * 2 * PRIZE_PERCENT_OF_POT) / 100;
+  return winnerPrize(kind, feeTaka, players);
 }
 
 /** Splits a match's pot: each winner's prize and what is left for the house. */

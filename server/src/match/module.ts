@@ -5,6 +5,7 @@ import {
   executeMovePayload,
   joinMatchmakingPayload,
   joinPrivateRoomPayload,
+  leavePrivateRoomPayload,
   MatchEvents,
   reconnectGamePayload,
   rollDicePayload,
@@ -91,6 +92,7 @@ export class MatchService {
     opts: MatchOptions = {},
   ) {
     const clock = opts.clock ?? systemClock;
+    const reconnectSeconds = opts.reconnectSeconds ?? 60;
     const output = accountOutput(ctx, () => this.io);
     this.clock = clock;
     this.presence = opts.presence ?? new MemoryPresence();
@@ -106,7 +108,7 @@ export class MatchService {
         loadSeedKey(opts.seedKey ?? ctx.config.matchSeedKey, ctx.config.dataDir),
       ),
       turnSeconds: opts.turnSeconds ?? ctx.config.turnSeconds,
-      reconnectSeconds: opts.reconnectSeconds ?? 60,
+      reconnectSeconds,
       matchClockSeconds: opts.matchClockSeconds ?? 240,
       roll: opts.roll ?? roll,
       logger: ctx.log,
@@ -137,15 +139,20 @@ export class MatchService {
       isOnline: (id) => this.presence.isOnline(id),
       isPlaying: (id) => this.runtime.isPlaying(id),
       idleMs: (opts.roomIdleMinutes ?? 10) * 60_000,
-      start: (room) =>
-        this.runtime.startMatch({
-          kind: "private",
-          mode: room.mode,
-          feeTaka: room.feeTaka,
-          tournamentId: null,
-          privateCode: room.code,
-          players: room.members,
-        }),
+      reconnectMs: reconnectSeconds * 1000,
+      failed: (err) => ctx.log.error({ err }, "a dropped member could not leave their rooms"),
+      start: (room, withdrawn) =>
+        this.runtime.startMatch(
+          {
+            kind: "private",
+            mode: room.mode,
+            feeTaka: room.feeTaka,
+            tournamentId: null,
+            privateCode: room.code,
+            players: room.members,
+          },
+          withdrawn,
+        ),
     });
     this.timers = new Timers(clock);
     this.ready = this.runtime.resume().then(
@@ -168,6 +175,7 @@ export class MatchService {
 
   async close(): Promise<void> {
     this.timers.dispose();
+    this.rooms.dispose();
     await this.ready;
     await this.runtime.close();
     await this.log.close();
@@ -177,10 +185,16 @@ export class MatchService {
   attach(socket: Socket, user: SocketUser): void {
     const { runtime, matchmaker, rooms, presence } = this;
     this.io ??= socket.nsp.server;
-    if (presence.add(user.id, socket.id)) runtime.userOnline(user.id);
+    if (presence.add(user.id, socket.id)) {
+      runtime.userOnline(user.id);
+      rooms.userBack(user.id);
+    }
     socket.on("disconnect", () => {
       void matchmaker.leave(user.id, socket.id);
-      if (presence.remove(user.id, socket.id)) runtime.userOffline(user.id);
+      if (presence.remove(user.id, socket.id)) {
+        runtime.userOffline(user.id);
+        rooms.userGone(user.id);
+      }
     });
     const reply = (event: string, payload: unknown) => socket.emit(event, payload);
     const log = this.ctx.log;
@@ -242,6 +256,7 @@ export class MatchService {
       rooms.join(room, reply, p),
     );
     roomEvent(MatchEvents.startPrivateGame, startPrivateGamePayload, (p) => rooms.start(room, p));
+    roomEvent(MatchEvents.leavePrivateRoom, leavePrivateRoomPayload, (p) => rooms.leave(room, p));
 
     // Game events answer nothing when refused: the board simply does not change.
     const gameEvent = <T>(

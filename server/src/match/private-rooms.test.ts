@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type Loose, nextEvent } from "../test/server.ts";
+import { type Loose, nextEvent, recordEvents } from "../test/server.ts";
 import { account } from "../wallet/ledger.ts";
 import { CODE_ALPHABET, MemoryRoomStore, newRoomCode, type PrivateRoom } from "./rooms.ts";
 import {
   expectBooksSound,
   type MatchServer,
   type Player,
+  pair,
   startMatchServer,
   wallet,
 } from "./test-kit.ts";
@@ -65,8 +66,8 @@ describe("room codes", () => {
       emptySince: null,
       lastGame: [],
     });
-    expect((await store.create(make)).code).toBe("AAAAAA");
-    expect((await store.create(make)).code).toBe("BBBBBB");
+    expect((await store.create(make))?.code).toBe("AAAAAA");
+    expect((await store.create(make))?.code).toBe("BBBBBB");
   });
 });
 
@@ -85,6 +86,7 @@ describe("a private room", () => {
       mode: "classic",
       entryFee: 50,
       maxPlayers: 4,
+      prize: "90.00",
       players: [
         { userId: String(host.id), name: "Test Player" },
         { userId: String(guest.id), name: "Test Player" },
@@ -286,5 +288,169 @@ describe("a private room", () => {
     const refused = nextEvent<Loose>(p.socket, "private_room_error");
     p.socket.emit("create_private_room", payload(p, o));
     expect(await refused).toEqual({ message });
+  });
+});
+
+describe("the room's prize", () => {
+  it.each<[string, number, number, string]>([
+    ["alone, what two would play for", 10, 1, "18.00"],
+    ["two at ৳10", 10, 2, "18.00"],
+    ["three at ৳50", 50, 3, "135.00"],
+    ["four at ৳500", 500, 4, "1800.00"],
+  ])("%s", async (_case, fee, count, prize) => {
+    ms = await startMatchServer();
+    const ps = await Promise.all(Array.from({ length: count }, () => ms!.player(fee)));
+    const code = await createRoom(ps[0], "classic", fee);
+    let last = (await joinRoom(ps[0], code)).body;
+    for (const p of ps.slice(1)) last = (await joinRoom(p, code)).body;
+    expect(last).toMatchObject({ players: expect.any(Array), prize });
+    expect(last.players).toHaveLength(count);
+  });
+});
+
+describe("leaving a room", () => {
+  it("frees the seat for the others, and the leaver pays nothing at the start", async () => {
+    ms = await startMatchServer();
+    const [host, leaver, stays] = await Promise.all([1, 2, 3].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(leaver, code);
+    await joinRoom(stays, code);
+
+    const hostSees = nextEvent<Loose>(
+      host.socket,
+      "private_room_updated",
+      (r) => r.players.length === 2,
+    );
+    leaver.socket.emit("leave_private_room", { userId: String(leaver.id), roomCode: code });
+    expect((await hostSees).players.map((p: Loose) => p.userId)).toEqual([
+      String(host.id),
+      String(stays.id),
+    ]);
+    const started = await ask(host, "start_private_game", { roomCode: code }, "match_found");
+    expect(started.body.players).toHaveLength(2);
+    expect(await wallet(ms.server, leaver.id)).toEqual({ deposit: 5000, winning: 0 });
+    expect(await wallet(ms.server, stays.id)).toEqual({ deposit: 0, winning: 0 });
+  });
+
+  it("passes the host on, and closes the room when the last member leaves", async () => {
+    ms = await startMatchServer();
+    const [host, guest, late] = await Promise.all([1, 2, 3].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(guest, code);
+    const guestSees = nextEvent<Loose>(guest.socket, "private_room_updated");
+    host.socket.emit("leave_private_room", { userId: String(host.id), roomCode: code });
+    expect(await guestSees).toMatchObject({
+      hostId: String(guest.id),
+      players: [{ userId: String(guest.id) }],
+    });
+    guest.socket.emit("leave_private_room", { userId: String(guest.id), roomCode: code });
+    await expect
+      .poll(async () => (await joinRoom(late, code)).body)
+      .toEqual({ message: "Room not found" });
+  });
+
+  it("takes out a member whose connection is not back within the reconnect window", async () => {
+    ms = await startMatchServer({ reconnectSeconds: 60 });
+    const [host, back, gone] = await Promise.all([1, 2, 3].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(back, code);
+    await joinRoom(gone, code);
+    for (const p of [back, gone]) p.socket.disconnect();
+    await expect.poll(() => ms!.service.presence.isOnline(gone.id)).toBe(false);
+    ms.clock.advance(30_000);
+    back.socket = await ms.server.socket(back.token);
+    await expect.poll(() => ms!.service.presence.isOnline(back.id)).toBe(true);
+
+    const hostSees = nextEvent<Loose>(host.socket, "private_room_updated");
+    ms.clock.advance(30_000);
+    expect((await hostSees).players.map((p: Loose) => p.userId)).toEqual([
+      String(host.id),
+      String(back.id),
+    ]);
+    // Coming back later is joining again, into a free seat.
+    gone.socket = await ms.server.socket(gone.token);
+    expect((await joinRoom(gone, code)).body.players).toHaveLength(3);
+  });
+
+  it("during the start's charge, leaves the room uncharged and the host told", async () => {
+    ms = await startMatchServer();
+    const [host, guest, leaver] = await Promise.all([1, 2, 3].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(guest, code);
+    await joinRoom(leaver, code);
+    // The leave arrives while the fees are being charged.
+    const start = ms.service.rooms.start.bind(ms.service.rooms);
+    const charge = (ms.service.rooms as unknown as { deps: { start: Loose } }).deps;
+    const realStart = charge.start;
+    charge.start = async (room: Loose, withdrawn: () => number[]) => {
+      await ms!.service.rooms.leave(
+        { id: leaver.id, name: "x" },
+        { userId: String(leaver.id), roomCode: code },
+      );
+      return realStart(room, withdrawn);
+    };
+    await expect(
+      start({ id: host.id, name: "h" }, { userId: String(host.id), roomCode: code }),
+    ).rejects.toThrow("A player left. Start again when ready.");
+    charge.start = realStart;
+    for (const p of [host, guest, leaver])
+      expect(await wallet(ms.server, p.id)).toEqual({ deposit: 5000, winning: 0 });
+    const again = await ask(host, "start_private_game", { roomCode: code }, "match_found");
+    expect(again.body.players.map((p: Loose) => p.userId)).toEqual([
+      String(host.id),
+      String(guest.id),
+    ]);
+  });
+});
+
+describe("a refused start", () => {
+  it("keeps the room for everyone and tells them why", async () => {
+    ms = await startMatchServer({ turnSeconds: 1000 });
+    const [host, guest, busy, rival] = await Promise.all([1, 2, 3, 4].map(() => ms!.player(50)));
+    const code = await createRoom(host);
+    await joinRoom(guest, code);
+    await joinRoom(busy, code);
+    // The third member is seated in a queued match meanwhile.
+    await pair(busy, rival, 10);
+
+    const hostHeard = recordEvents(host.socket);
+    const busyTold = nextEvent<Loose>(busy.socket, "private_room_error");
+    host.socket.emit("start_private_game", { userId: String(host.id), roomCode: code });
+    expect(await busyTold).toEqual({ message: "You already have a match in progress" });
+    await expect
+      .poll(() => hostHeard.map((e) => e.event))
+      .toEqual(["private_room_updated", "private_room_error"]);
+    expect(hostHeard[0].payload).toMatchObject({
+      code,
+      players: [{ userId: String(host.id) }, { userId: String(guest.id) }],
+    });
+    expect(hostHeard[1].payload).toEqual({
+      message: "The game did not start: Test Player could not play and left the room.",
+    });
+    expect(await wallet(ms.server, guest.id)).toEqual({ deposit: 5000, winning: 0 });
+
+    const started = await ask(host, "start_private_game", { roomCode: code }, "match_found");
+    expect(started.body.players).toHaveLength(2);
+  });
+});
+
+describe("room caps", () => {
+  it("lets one host keep three open rooms, and a fourth once one is left", async () => {
+    ms = await startMatchServer();
+    const host = await ms.player(100);
+    const codes = [await createRoom(host), await createRoom(host), await createRoom(host)];
+    const refused = await ask(
+      host,
+      "create_private_room",
+      { mode: "classic", entryFee: 10 },
+      "private_room_created",
+    );
+    expect(refused.body).toEqual({
+      message: "You already have 3 open rooms. Leave one of them to open another.",
+    });
+    host.socket.emit("leave_private_room", { userId: String(host.id), roomCode: codes[0] });
+    expect(await createRoom(host)).not.toBe(codes[0]);
+    // Another account's rooms are its own.
+    expect(await createRoom(await ms.player(100))).toMatch(/^[A-Z2-9]{6}$/);
   });
 });

@@ -45,8 +45,11 @@ export interface PrivateRoom {
  * store (a hash per room, changed under WATCH or by script) can replace this one.
  */
 export interface RoomStore {
-  /** Stores a new room under a code no open room has; `make` builds it for the chosen code. */
-  create(make: (code: string) => PrivateRoom): Promise<PrivateRoom>;
+  /**
+   * Stores a new room under a code no open room has; `make` builds it for the chosen code.
+   * Answers null, storing nothing, when its host already hosts `maxPerHost` open rooms.
+   */
+  create(make: (code: string) => PrivateRoom, maxPerHost?: number): Promise<PrivateRoom | null>;
   get(code: string): Promise<PrivateRoom | null>;
   /**
    * Changes a room atomically. `change` answers the new room, null to delete it, or
@@ -61,15 +64,21 @@ export interface RoomStore {
 
 export class MemoryRoomStore implements RoomStore {
   private readonly rooms = new Map<string, PrivateRoom>();
+  /** Codes of the open rooms of each host, so that a host's count is not a scan of every room. */
+  private readonly byHost = new Map<number, Set<string>>();
 
   constructor(private readonly codes: () => string = newRoomCode) {}
 
-  async create(make: (code: string) => PrivateRoom): Promise<PrivateRoom> {
+  async create(
+    make: (code: string) => PrivateRoom,
+    maxPerHost = Number.POSITIVE_INFINITY,
+  ): Promise<PrivateRoom | null> {
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = this.codes();
       if (this.rooms.has(code)) continue;
       const room = make(code);
-      this.rooms.set(code, room);
+      if ((this.byHost.get(room.hostId)?.size ?? 0) >= maxPerHost) return null;
+      this.put(room);
       return room;
     }
     throw new Error("no free room code");
@@ -87,15 +96,30 @@ export class MemoryRoomStore implements RoomStore {
     if (!room) return null;
     const next = change(room);
     if (next === undefined) return room;
+    this.unhost(room);
     if (next === null) {
       this.rooms.delete(code);
       return null;
     }
-    this.rooms.set(code, next);
+    this.put(next);
     return next;
   }
 
   async all(): Promise<PrivateRoom[]> {
     return [...this.rooms.values()];
+  }
+
+  private put(room: PrivateRoom): void {
+    this.rooms.set(room.code, room);
+    const codes = this.byHost.get(room.hostId);
+    if (codes) codes.add(room.code);
+    else this.byHost.set(room.hostId, new Set([room.code]));
+  }
+
+  private unhost(room: PrivateRoom): void {
+    const codes = this.byHost.get(room.hostId);
+    if (!codes) return;
+    codes.delete(room.code);
+    if (codes.size === 0) this.byHost.delete(room.hostId);
   }
 }

@@ -36,6 +36,33 @@ export class SocketPush implements AccountPush {
 
 /** Events one socket may send per second, all kinds together; the rest are dropped. */
 const SOCKET_EVENTS_PER_SECOND = 40;
+/** Connections one account may hold at once (phone, tablet, a few tabs). */
+export const MAX_SOCKETS_PER_ACCOUNT = 5;
+export const TOO_MANY_SOCKETS =
+  "This account is connected on too many devices or tabs. Close one of them and try again.";
+
+/**
+ * The sockets of each account in this process, counted from the handshake on: the check
+ * and the count happen in one step, so a burst of handshakes cannot pass it together.
+ */
+class SocketCounts {
+  private readonly byUser = new Map<number, Set<string>>();
+
+  /** Answers false, counting nothing, when the account holds the most already. */
+  take(userId: number, socketId: string): boolean {
+    const set = this.byUser.get(userId) ?? new Set<string>();
+    if (set.size >= MAX_SOCKETS_PER_ACCOUNT) return false;
+    set.add(socketId);
+    this.byUser.set(userId, set);
+    return true;
+  }
+
+  release(userId: number, socketId: string): void {
+    const set = this.byUser.get(userId);
+    if (!set?.delete(socketId)) return;
+    if (set.size === 0) this.byUser.delete(userId);
+  }
+}
 
 export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime {
   const origins = ctx.config.corsOrigins;
@@ -46,11 +73,17 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
     cors: origins.length > 0 ? { origin: origins } : undefined,
   });
   const modules: SocketModule[] = [];
+  const counts = new SocketCounts();
 
   io.use(async (socket, next) => {
     try {
       const user = await userForToken(ctx.db, socket.handshake.auth?.token);
       if (!user) return next(new Error("Please sign in"));
+      if (!counts.take(user.id, socket.id)) return next(new Error(TOO_MANY_SOCKETS));
+      // The transport's close ends every socket, also one whose handshake never completed.
+      const release = () => counts.release(user.id, socket.id);
+      socket.conn.once("close", release);
+      socket.once("disconnect", release);
       socket.data.user = { id: user.id, role: user.role, name: user.name } satisfies SocketUser;
       next();
     } catch (err) {
