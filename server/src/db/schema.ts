@@ -57,6 +57,8 @@ export const users = pgTable(
     // "Karim" and "karim" are one handle.
     uniqueIndex("users_username_lower_key").on(sql`lower(${t.username})`),
     index("users_referred_by_idx").on(t.referredBy),
+    // The admin's user list pages newest first, optionally by role.
+    index("users_role_id_idx").on(t.role, t.id),
     check("users_balance_nonneg", sql`${t.balance} >= 0`),
     check("users_winning_balance_nonneg", sql`${t.winningBalance} >= 0`),
     check("users_commission_balance_nonneg", sql`${t.commissionBalance} >= 0`),
@@ -140,6 +142,8 @@ export const transactions = pgTable(
     // An agent's history, figures and chart read what it decided.
     index("transactions_decided_by_idx").on(t.decidedBy, t.updatedAt),
     index("transactions_status_idx").on(t.status),
+    // The admin's transaction list pages newest first, optionally by type.
+    index("transactions_type_id_idx").on(t.type, t.id),
     uniqueIndex("transactions_reference_key").on(t.reference),
     uniqueIndex("transactions_deposit_txid_key")
       .on(t.paymentMethod, t.txId)
@@ -333,4 +337,21 @@ export const matchActions = pgTable(
     createdAt: createdAt(),
   },
   (t) => [primaryKey({ columns: [t.matchId, t.seq] })],
+);
+
+/**
+ * What admins and agents changed (money, accounts, channels, numbers, matches, settings),
+ * each row written in the same transaction as its change. Append-only, like the journal.
+ */
+export const activityLog = pgTable(
+  "activity_log",
+  {
+    id: serial("id").primaryKey(),
+    actorId: integer("actor_id").references(() => users.id),
+    actorRole: text("actor_role", { enum: ["player", "agent", "admin"] }),
+    action: text("action").notNull(),
+    ip: text("ip"),
+    createdAt: createdAt(),
+  },
+  (t) => [index("activity_log_actor_idx").on(t.actorId, t.id)],
 );
