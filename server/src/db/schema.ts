@@ -240,7 +240,7 @@ export const agentNumbers = pgTable(
 export const tournaments = pgTable("tournaments", {
   id: serial("id").primaryKey(),
   title: text("title").notNull(),
-  status: text("status", { enum: ["upcoming", "ongoing", "completed"] })
+  status: text("status", { enum: ["upcoming", "ongoing", "completed", "cancelled"] })
     .notNull()
     .default("upcoming"),
   format: text("format", { enum: ["group_knockout", "leaderboard"] })
@@ -252,6 +252,14 @@ export const tournaments = pgTable("tournaments", {
   endTime: timestamp("end_time", { withTimezone: true, mode: "date" }).notNull(),
   maxPlayers: integer("max_players").notNull().default(64),
   isFeatured: boolean("is_featured").notNull().default(false),
+  /** The group draw's seed: secret until the draw, committed to by its hash from creation. */
+  seed: text("seed"),
+  seedHash: text("seed_hash"),
+  /** The round being played (0 before the draw) and the end of its window. */
+  round: integer("round").notNull().default(0),
+  roundEndsAt: timestamp("round_ends_at", { withTimezone: true, mode: "date" }),
+  /** Rounds of the group stage; the knockout rounds follow. */
+  groupRounds: integer("group_rounds"),
   createdAt: createdAt(),
   updatedAt: updatedAt(),
 });
@@ -267,8 +275,58 @@ export const tournamentPlayers = pgTable(
       .references(() => users.id),
     points: integer("points").notNull().default(0),
     joinedAt: timestamp("joined_at", { withTimezone: true, mode: "date" }).notNull().defaultNow(),
+    /** When the points last rose: ties on the leaderboard go to who got there first. */
+    scoredAt: timestamp("scored_at", { withTimezone: true, mode: "date" }),
+    groupId: integer("group_id"),
+    /** Place in the draw order; the last tie-break of group tables. */
+    drawPosition: integer("draw_position"),
   },
   (t) => [primaryKey({ columns: [t.tournamentId, t.userId] })],
+);
+
+/** Groups and fixtures of `group_knockout` tournaments. */
+export const tournamentGroups = pgTable(
+  "tournament_groups",
+  {
+    id: serial("id").primaryKey(),
+    tournamentId: integer("tournament_id")
+      .notNull()
+      .references(() => tournaments.id, { onDelete: "cascade" }),
+    name: text("name").notNull(),
+    position: integer("position").notNull(),
+  },
+  (t) => [uniqueIndex("tournament_groups_position_key").on(t.tournamentId, t.position)],
+);
+
+export const tournamentFixtures = pgTable(
+  "tournament_fixtures",
+  {
+    id: serial("id").primaryKey(),
+    tournamentId: integer("tournament_id")
+      .notNull()
+      .references(() => tournaments.id, { onDelete: "cascade" }),
+    /** Rounds count on from the group stage into the knockout. */
+    round: integer("round").notNull(),
+    position: integer("position").notNull(),
+    groupId: integer("group_id"),
+    /** A knockout fixture with one player is a bye. */
+    player1Id: integer("player1_id").references(() => users.id),
+    player2Id: integer("player2_id").references(() => users.id),
+    status: text("status", { enum: ["pending", "playing", "completed"] })
+      .notNull()
+      .default("pending"),
+    winnerId: integer("winner_id"),
+    /** played, walkover, bye, or none (a group fixture nobody came to). */
+    decidedBy: text("decided_by"),
+    matchId: integer("match_id"),
+    player1ArrivedAt: timestamp("player1_arrived_at", { withTimezone: true, mode: "date" }),
+    player2ArrivedAt: timestamp("player2_arrived_at", { withTimezone: true, mode: "date" }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex("tournament_fixtures_slot_key").on(t.tournamentId, t.round, t.position),
+    index("tournament_fixtures_match_idx").on(t.matchId),
+  ],
 );
 
 /**
