@@ -4,6 +4,7 @@ import {
   bigserial,
   boolean,
   check,
+  date,
   index,
   integer,
   jsonb,
@@ -412,4 +413,76 @@ export const activityLog = pgTable(
     createdAt: createdAt(),
   },
   (t) => [index("activity_log_actor_idx").on(t.actorId, t.id)],
+);
+
+/*
+ * Rewards and support.
+ */
+
+/** One row per player and Asia/Dhaka day checked in; the key makes a second claim impossible. */
+export const dailyCheckins = pgTable(
+  "daily_checkins",
+  {
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    day: date("day", { mode: "string" }).notNull(),
+    /** Place of this day on the reward ladder, from 1. */
+    streak: integer("streak").notNull(),
+    amount: money("amount"),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.day] })],
+);
+
+/**
+ * Match winnings (prizes and refunds minus entry fees) per player and period, kept by a
+ * database trigger on `transactions` so the leaderboard never sums the whole history.
+ */
+export const leaderboardTotals = pgTable(
+  "leaderboard_totals",
+  {
+    period: text("period", { enum: ["daily", "weekly", "monthly", "all"] }).notNull(),
+    /** First Asia/Dhaka day of the period; a fixed date for "all". */
+    periodStart: date("period_start", { mode: "string" }).notNull(),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    net: bigint("net", { mode: "number" }).notNull().default(0),
+    /** When the total took its current value: of two equal totals the earlier ranks first. */
+    reachedAt: timestamp("reached_at", { withTimezone: true, mode: "date" }).notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.period, t.periodStart, t.userId] }),
+    index("leaderboard_totals_rank_idx").on(
+      t.period,
+      t.periodStart,
+      t.net.desc(),
+      t.reachedAt,
+      t.userId,
+    ),
+  ],
+);
+
+export const supportTickets = pgTable(
+  "support_tickets",
+  {
+    id: serial("id").primaryKey(),
+    userId: integer("user_id")
+      .notNull()
+      .references(() => users.id, { onDelete: "cascade" }),
+    subject: text("subject").notNull(),
+    description: text("description").notNull(),
+    status: text("status", { enum: ["open", "resolved"] })
+      .notNull()
+      .default("open"),
+    adminReply: text("admin_reply"),
+    repliedBy: integer("replied_by").references(() => users.id),
+    repliedAt: timestamp("replied_at", { withTimezone: true, mode: "date" }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index("support_tickets_user_idx").on(t.userId, t.id),
+    index("support_tickets_status_idx").on(t.status, t.id),
+  ],
 );
