@@ -1,8 +1,9 @@
 import { Activity, Coins, ListChecks, Wallet } from "lucide-react";
 import type { ReactNode } from "react";
+import { ConsoleCard } from "../ui/ConsoleParts.tsx";
+import { asSent } from "../ui/consoleData.ts";
 import { AgentChart } from "./AgentChart.tsx";
-import { type AgentStats, asSent, type ChartPoint } from "./console.ts";
-import { ConsoleCard } from "./parts.tsx";
+import type { AgentStats, ChartPoint } from "./console.ts";
 
 function Figure({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (

@@ -1,15 +1,14 @@
 import { Check, X } from "lucide-react";
+import { ConsoleCard, ConsoleTable, Owner, Pill, TONE_TEXT } from "../ui/ConsoleParts.tsx";
+import { asSent, localDateTime } from "../ui/consoleData.ts";
 import {
-  asSent,
   type ConsoleRecord,
   type Decision,
   decisionOutcome,
   historyTypeTone,
-  localDateTime,
   queueTypeTone,
   typeText,
 } from "./console.ts";
-import { ConsoleCard, ConsoleTable, Owner, Pill, TONE_TEXT } from "./parts.tsx";
 
 const cell = "px-3 py-3 align-middle";
 

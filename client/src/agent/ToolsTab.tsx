@@ -1,10 +1,10 @@
 import { Banknote, Check, Search, Zap } from "lucide-react";
 import { useId } from "react";
 import { Button } from "../ui/Button.tsx";
+import { ConsoleCard } from "../ui/ConsoleParts.tsx";
+import { asSent } from "../ui/consoleData.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { asSent } from "./console.ts";
-import { ConsoleCard } from "./parts.tsx";
 import type { AgentTools } from "./useAgentTools.ts";
 
 function TopUpCard({ tools }: { tools: AgentTools }) {

@@ -3,10 +3,8 @@ import {
   decisionOutcome,
   decisionQuestion,
   historyTypeTone,
-  localDateTime,
   queueTypeTone,
   readChart,
-  readList,
   readStats,
   tabTitle,
 } from "./console.ts";
@@ -27,19 +25,6 @@ describe("reading the console's replies", () => {
     ["ok", null],
   ])("stats %j read as %j", (reply, stats) => {
     expect(readStats(reply)).toEqual(stats);
-  });
-
-  it.each([
-    [
-      [{ id: 1 }, { id: 2 }],
-      [{ id: 1 }, { id: 2 }],
-    ],
-    [[{ id: 1 }, null, "x", [3]], [{ id: 1 }]],
-    [[], []],
-    [{ rows: [] }, null],
-    [undefined, null],
-  ])("list %j reads as %j", (reply, list) => {
-    expect(readList(reply)).toEqual(list);
   });
 
   it.each([
@@ -94,14 +79,5 @@ describe("what the console shows", () => {
     ["reject", "Are you sure you want to reject this transaction?"],
   ] as const)("asks before it %s", (action, question) => {
     expect(decisionQuestion(action)).toBe(question);
-  });
-
-  it.each([
-    ["2024-05-01T10:30:00.000Z", new Date("2024-05-01T10:30:00.000Z").toLocaleString()],
-    ["yesterday", "yesterday"],
-    ["", ""],
-    [undefined, ""],
-  ])("date-time %j shows as %j", (text, shown) => {
-    expect(localDateTime(text)).toBe(shown);
   });
 });

@@ -1,8 +1,8 @@
 import type { TransactionRecord } from "@ravolin/protocol";
+import type { Tone } from "../ui/ConsoleParts.tsx";
+import { isMoney, isRecord, type Money, readList } from "../ui/consoleData.ts";
 
 export type AgentTab = "dashboard" | "queue" | "history" | "tools";
-
-type Money = number | string;
 
 /** The agent's own figures; printed as the server sends them. */
 export interface AgentStats {
@@ -26,14 +26,6 @@ export interface ChartPoint {
   withdrawals: number;
 }
 
-export type Tone = "success" | "danger" | "pending";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const isMoney = (value: unknown): value is Money =>
-  typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
-
 /**
  * The figures of a stats reply; a figure the reply leaves out stays 0. Null when the reply
  * is no record at all, so the reload treats it as a failed step.
@@ -49,15 +41,6 @@ export function readStats(reply: unknown): AgentStats | null {
     commission_balance: pick("commission_balance"),
     totalHandled: pick("totalHandled"),
   };
-}
-
-/**
- * A list reply: its records in the server's order, without entries that are not records.
- * Null when the reply is no list, so the reload treats it as a failed step.
- */
-export function readList<T>(reply: unknown): T[] | null {
-  if (!Array.isArray(reply)) return null;
-  return reply.filter(isRecord) as T[];
 }
 
 /** Chart points in the order received; a figure that is no number counts as 0. */
@@ -105,16 +88,4 @@ export type Decision = "approve" | "reject";
 
 export function decisionQuestion(action: Decision): string {
   return `Are you sure you want to ${action} this transaction?`;
-}
-
-/** A server date-time in the device's local format; text that is no date is shown as it came. */
-export function localDateTime(text: unknown): string {
-  if (typeof text !== "string" || text === "") return "";
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? text : date.toLocaleString();
-}
-
-/** A figure as the server sent it, or nothing when it sent none. */
-export function asSent(value: unknown): string {
-  return isMoney(value) ? String(value) : "";
 }

@@ -3,6 +3,7 @@ import { useSubmit } from "../account/useSubmit.ts";
 import { api, errorMessage } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { alert, confirm } from "../app/platform/dialogs.ts";
+import { sendAction } from "../ui/consoleData.ts";
 import {
   type CommissionEntries,
   canTransfer,
@@ -12,7 +13,6 @@ import {
   topUpQuestion,
   type VerifiedUser,
 } from "./tools.ts";
-import { sendAgentAction } from "./useAgentConsole.ts";
 
 /**
  * The entries of the two tool forms. They live with the console rather than the tab, so
@@ -70,7 +70,7 @@ export function useAgentTools(reload: () => Promise<void>) {
     await topUp.run(async () => {
       if (!(await confirm(topUpQuestion(amount, verified.name, phone)))) return;
       try {
-        await sendAgentAction("/agent/quick-topup", { targetPhone: phone, amount: Number(amount) });
+        await sendAction("/agent/quick-topup", { targetPhone: phone, amount: Number(amount) });
       } catch (err) {
         await alert(errorMessage(err, "Top-up failed"));
         return;
@@ -89,7 +89,7 @@ export function useAgentTools(reload: () => Promise<void>) {
     let done = false;
     await withdrawal.run(async () => {
       try {
-        await sendAgentAction("/agent/withdraw-commission", {
+        await sendAction("/agent/withdraw-commission", {
           amount: Number(commission.amount),
           payment_method: commission.paymentMethod,
           account_number: commission.accountNumber,

@@ -61,9 +61,14 @@ export const fetchTransport: Transport = async ({ method, url, headers, body }) 
 function createApi(baseUrl: string) {
   let transport: Transport = fetchTransport;
 
-  async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  async function request<T>(
+    method: Method,
+    path: string,
+    body?: unknown,
+    asToken?: string,
+  ): Promise<T> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    const token = storage.get(StorageKey.token);
+    const token = asToken ?? storage.get(StorageKey.token);
     if (token) headers.Authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
@@ -103,6 +108,9 @@ function createApi(baseUrl: string) {
     post: <T = unknown>(path: string, body?: unknown) => request<T>("POST", path, body),
     put: <T = unknown>(path: string, body?: unknown) => request<T>("PUT", path, body),
     delete: <T = unknown>(path: string) => request<T>("DELETE", path),
+    /** A POST made with another token than the session's, e.g. to end a refused sign-in. */
+    postAs: <T = unknown>(token: string, path: string, body?: unknown) =>
+      request<T>("POST", path, body, token),
     /** Replaces how requests travel; tests use a fake. Returns the previous one. */
     setTransport(next: Transport): Transport {
       const previous = transport;

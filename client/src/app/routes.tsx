@@ -50,6 +50,13 @@ const AgentLoginScreen = lazy(() =>
 const AgentDashboardScreen = lazy(() =>
   import("../agent/AgentDashboardScreen.tsx").then((m) => ({ default: m.AgentDashboardScreen })),
 );
+// The admin console likewise, with its charts and tables.
+const AdminLoginScreen = lazy(() =>
+  import("../admin/AdminLoginScreen.tsx").then((m) => ({ default: m.AdminLoginScreen })),
+);
+const AdminConsole = lazy(() =>
+  import("../admin/AdminConsole.tsx").then((m) => ({ default: m.AdminConsole })),
+);
 
 /*
  * The route table, one line per route, in the order routes are listed everywhere else.
@@ -125,6 +132,8 @@ export const routeTable: RouteEntry[] = [
   { path: "/withdraw", guard: "none", screen: lazyScreen(wallet.withdraw, "WithdrawScreen") },
   { path: "/agent-login", guard: "none", screen: <AgentLoginScreen /> },
   { path: "/agent-dashboard", guard: "agent", screen: <AgentDashboardScreen /> },
+  { path: "/secret-portal", guard: "none", screen: <AdminLoginScreen /> },
+  { path: "/admin-dashboard", guard: "admin", screen: <AdminConsole /> },
 ];
 
 const FRAMES: Record<Guard, ReactNode> = {

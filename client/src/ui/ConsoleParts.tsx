@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { Tone } from "./console.ts";
+
+export type Tone = "success" | "danger" | "pending";
 
 export const TONE_TEXT: Record<Tone, string> = {
   success: "text-success",

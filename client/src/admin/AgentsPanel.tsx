@@ -1,0 +1,3 @@
+export function AgentsPanel(_props: Record<string, unknown>) {
+  return null;
+}

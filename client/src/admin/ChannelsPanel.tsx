@@ -1,0 +1,3 @@
+export function ChannelsPanel(_props: Record<string, unknown>) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function GamesPanel(_props: Record<string, unknown>) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function OverviewPanel(_props: Record<string, unknown>) {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** Stands in for the panel until it lands. */
+export function ReferralsPanel() {
+  return <p className="py-10 text-center text-ink-muted">Coming with the next release</p>;
+}

@@ -1,0 +1,3 @@
+export function RequestsPanel(_props: { type: "deposit" | "withdraw" }) {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function SettingsPanel(_props: Record<string, unknown>) {
+  return null;
+}

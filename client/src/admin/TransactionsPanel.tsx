@@ -1,0 +1,3 @@
+export function TransactionsPanel(_props: Record<string, unknown>) {
+  return null;
+}

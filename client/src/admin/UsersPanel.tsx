@@ -1,0 +1,3 @@
+export function UsersPanel(_props: Record<string, unknown>) {
+  return null;
+}

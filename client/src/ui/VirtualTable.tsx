@@ -1,0 +1,135 @@
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useEffect, useRef } from "react";
+
+export interface TableColumn {
+  label: string;
+  end?: boolean;
+}
+
+// Where nothing reports a size (a hidden panel, a test page), the table draws as if it
+// had this much room rather than drawing nothing.
+const FALLBACK_RECT = { width: 1024, height: 720 };
+
+const observeWithFallback: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
+
+const Row = memo(function Row<T>({
+  row,
+  index,
+  render,
+}: {
+  row: T;
+  index: number;
+  render: (row: T, index: number) => ReactNode;
+}) {
+  return <>{render(row, index)}</>;
+}) as <T>(props: {
+  row: T;
+  index: number;
+  render: (row: T, index: number) => ReactNode;
+}) => ReactNode;
+
+/**
+ * A table that draws only the rows in view, inside a box of its own that scrolls; rows
+ * already drawn are not drawn again when more rows arrive. `onNearEnd` is called when the
+ * view comes close to the last row, to fetch the next page. Each row renders one `<tr>`;
+ * `render` should keep its identity between renders, so unchanged rows stay as they are.
+ */
+export function VirtualTable<T>({
+  columns,
+  rows,
+  rowKey,
+  render,
+  empty,
+  footer,
+  onNearEnd,
+  rowHeight = 56,
+  minWidth = 720,
+  label,
+}: {
+  columns: TableColumn[];
+  rows: readonly T[];
+  rowKey: (row: T, index: number) => string | number;
+  render: (row: T, index: number) => ReactNode;
+  empty: ReactNode;
+  /** A last row under the rows: "loading more", an end line. */
+  footer?: ReactNode;
+  onNearEnd?: () => void;
+  rowHeight?: number;
+  minWidth?: number;
+  label?: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => rowKey(rows[index] as T, index),
+    observeElementRect: observeWithFallback,
+    overscan: 12,
+  });
+  const items = virtualizer.getVirtualItems();
+  const top = items[0]?.start ?? 0;
+  const bottom = virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0);
+  const lastDrawn = items.at(-1)?.index ?? -1;
+
+  useEffect(() => {
+    if (onNearEnd && rows.length > 0 && lastDrawn >= rows.length - 20) onNearEnd();
+  }, [lastDrawn, rows.length, onNearEnd]);
+
+  return (
+    <div
+      ref={box}
+      className="max-h-[calc(100dvh-15rem)] min-h-40 overflow-auto overscroll-contain rounded-field"
+    >
+      <table
+        aria-label={label}
+        className="w-full border-collapse text-left text-sm"
+        style={{ minWidth }}
+      >
+        <thead className="sticky top-0 z-10 bg-card">
+          <tr className="border-b border-line text-xs uppercase tracking-wider text-ink-faint">
+            {columns.map((column) => (
+              <th
+                key={column.label}
+                scope="col"
+                className={`px-3 py-3 font-semibold ${column.end ? "text-right" : ""}`}
+              >
+                {column.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={columns.length} className="px-3 py-10 text-center text-ink-muted">
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            <>
+              {top > 0 && <tr aria-hidden style={{ height: top }} />}
+              {items.map((item) => (
+                <Row
+                  key={item.key}
+                  row={rows[item.index] as T}
+                  index={item.index}
+                  render={render}
+                />
+              ))}
+              {bottom > 0 && <tr aria-hidden style={{ height: bottom }} />}
+            </>
+          )}
+          {footer && (
+            <tr>
+              <td colSpan={columns.length} className="px-3 py-4 text-center text-ink-muted">
+                {footer}
+              </td>
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
