@@ -55,6 +55,8 @@ export interface TransactionRecord {
   createdAt: string;
   updatedAt: string;
   User?: { name: string; phone: string };
+  /** The match of an entry fee, prize or refund, in the player's own history: its dice can be checked. */
+  roomId?: string | null;
 }
 
 export type NotificationType =

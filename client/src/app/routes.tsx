@@ -37,6 +37,7 @@ const match = {
   room: () => import("../match/PrivateRoomLobby.tsx"),
   result: () => import("../match/ResultScreen.tsx"),
 };
+const verify = () => import("../fairness/VerifyScreen.tsx");
 const wallet = {
   deposit: () => import("../wallet/DepositScreen.tsx"),
   withdraw: () => import("../wallet/WithdrawScreen.tsx"),
@@ -128,6 +129,7 @@ export const routeTable: RouteEntry[] = [
   },
   { path: "/gameplay", guard: "none", screen: lazyScreen(match.gameplay, "GameplayScreen") },
   { path: "/room/:code", guard: "none", screen: lazyScreen(match.room, "PrivateRoomLobby") },
+  { path: "/verify/:roomId", guard: "none", screen: lazyScreen(verify, "VerifyScreen") },
   { path: "/deposit", guard: "none", screen: lazyScreen(wallet.deposit, "DepositScreen") },
   { path: "/withdraw", guard: "none", screen: lazyScreen(wallet.withdraw, "WithdrawScreen") },
   { path: "/agent-login", guard: "none", screen: <AgentLoginScreen /> },

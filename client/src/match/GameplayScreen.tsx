@@ -1,5 +1,5 @@
 import { CHAT_MAX_CHARS } from "@ravolin/protocol";
-import { Info, MessageCircle, Send, Target, Trophy } from "lucide-react";
+import { Info, MessageCircle, Send, ShieldCheck, Target, Trophy } from "lucide-react";
 import {
   type FormEvent,
   type ReactNode,
@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { Link, useLocation, useNavigate } from "react-router";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
@@ -60,6 +60,7 @@ export function GameplayScreen() {
   const state = (useLocation().state ?? null) as GameplayNavState | null;
   const mode = typeof state?.mode === "string" && state.mode !== "" ? state.mode : "1v1";
   const { match, view } = useLiveMatch(state);
+  const roomId = roomIdOf(state);
   const mine = match.myColour;
   const theirs = match.opponentColour;
   const isSpeed = mode === "speed";
@@ -181,6 +182,15 @@ export function GameplayScreen() {
           >
             Return to Home
           </button>
+          {roomId && (
+            <Link
+              to={`/verify/${encodeURIComponent(roomId)}`}
+              className="mt-4 inline-flex min-h-11 items-center gap-2 text-sm font-semibold text-gold underline-offset-4 hover:underline"
+            >
+              <ShieldCheck aria-hidden className="size-4" />
+              Check the dice
+            </Link>
+          )}
         </Overlay>
       )}
     </div>

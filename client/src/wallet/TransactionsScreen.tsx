@@ -1,6 +1,15 @@
 import { AccountEvent } from "@ravolin/protocol";
-import { ArrowDownLeft, ArrowUpRight, Gamepad2, Gift, type LucideIcon, Trophy } from "lucide-react";
+import {
+  ArrowDownLeft,
+  ArrowUpRight,
+  Gamepad2,
+  Gift,
+  type LucideIcon,
+  ShieldCheck,
+  Trophy,
+} from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { Link } from "react-router";
 import { api } from "../app/api.ts";
 import { bus } from "../app/bus.ts";
 import { log } from "../app/log.ts";
@@ -14,6 +23,7 @@ import {
   signedAmount,
   statusTone,
   typeLabel,
+  verifyPath,
 } from "./transactions.ts";
 
 /**
@@ -82,6 +92,7 @@ function localDateTime(text: string | undefined): string {
 function TransactionRow({ record }: { record: HistoryRecord }) {
   const { Icon, tile } = (record.type && TYPE_LOOKS[record.type]) || OTHER_LOOK;
   const credit = isCredit(record.type);
+  const verify = verifyPath(record);
   return (
     <li className="flex items-center gap-3 rounded-card bg-card px-3 py-3">
       <span
@@ -93,6 +104,15 @@ function TransactionRow({ record }: { record: HistoryRecord }) {
       <div className="min-w-0 flex-1">
         <p className="truncate font-semibold">{typeLabel(record.type)}</p>
         <p className="text-xs text-ink-faint">{localDateTime(record.createdAt)}</p>
+        {verify && (
+          <Link
+            to={verify}
+            className="mt-0.5 inline-flex items-center gap-1 text-xs font-semibold text-gold"
+          >
+            <ShieldCheck aria-hidden className="size-3.5" />
+            Check the dice
+          </Link>
+        )}
       </div>
       <div className="flex shrink-0 flex-col items-end gap-1">
         <span className={`font-bold ${credit ? "text-success" : "text-danger"}`}>

@@ -10,6 +10,14 @@ export interface HistoryRecord {
   amount?: unknown;
   status?: string;
   createdAt?: string;
+  /** The match of a fee, prize or refund. */
+  roomId?: string | null;
+}
+
+/** The page that checks the dice of a record's match, for records of a match. */
+export function verifyPath(record: Pick<HistoryRecord, "roomId">): string | null {
+  const room = record.roomId;
+  return typeof room === "string" && room !== "" ? `/verify/${encodeURIComponent(room)}` : null;
 }
 
 /**

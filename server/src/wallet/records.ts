@@ -5,7 +5,7 @@ import { formatMoney } from "../money.ts";
 export type TransactionRow = typeof transactions.$inferSelect;
 
 export function transactionRecord(
-  row: TransactionRow,
+  row: TransactionRow & { roomId?: string | null },
   owner?: { name: string; phone: string },
 ): TransactionRecord {
   return {
@@ -24,5 +24,6 @@ export function transactionRecord(
     createdAt: row.createdAt.toISOString(),
     updatedAt: row.updatedAt.toISOString(),
     ...(owner ? { User: { name: owner.name, phone: owner.phone } } : {}),
+    ...(row.roomId ? { roomId: row.roomId } : {}),
   };
 }

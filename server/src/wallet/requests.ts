@@ -1,7 +1,7 @@
-import { and, desc, eq, inArray, sql } from "drizzle-orm";
+import { and, desc, eq, getTableColumns, inArray, sql } from "drizzle-orm";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
-import { transactions, users } from "../db/schema.ts";
+import { matches, transactions, users } from "../db/schema.ts";
 import { uniqueViolation } from "../http/db-errors.ts";
 import { formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { requireActiveChannel } from "./channels.ts";
@@ -238,11 +238,15 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
   });
 }
 
-/** The player's own records, newest first. */
-export function userTransactions(db: DbOrTx, userId: number): Promise<TransactionRow[]> {
+/** The player's own records, newest first; a match's records carry its room, to check its dice. */
+export function userTransactions(
+  db: DbOrTx,
+  userId: number,
+): Promise<Array<TransactionRow & { roomId: string | null }>> {
   return db
-    .select()
+    .select({ ...getTableColumns(transactions), roomId: matches.roomId })
     .from(transactions)
+    .leftJoin(matches, eq(matches.id, transactions.matchId))
     .where(eq(transactions.userId, userId))
     .orderBy(desc(transactions.id));
 }

@@ -1,0 +1,38 @@
+// A finished classic match as the server answered GET /api/matches/{roomId}/fairness,
+// recorded from a real match played with the fair dice.
+import type { FairnessReply } from "@ravolin/protocol";
+
+export const RECORDED_MATCH: FairnessReply = {
+  success: true,
+  roomId: "Xdz3p7Ar4NSDljK-",
+  commitment: "496aea2a9e619d961a125c169e4a902ec62968f55adbe8b482b07a93cd19996d",
+  seed: "36f1d97cea8436a3e5d8afbb7f827f25bfd24883e6cc3e49a35dd75519e2462b",
+  rolls: [
+    { n: 0, value: 6, color: "yellow" },
+    { n: 1, value: 4, color: "yellow" },
+    { n: 2, value: 4, color: "red" },
+    { n: 3, value: 3, color: "yellow" },
+    { n: 4, value: 5, color: "red" },
+    { n: 5, value: 4, color: "yellow" },
+    { n: 6, value: 2, color: "red" },
+    { n: 7, value: 1, color: "yellow" },
+    { n: 8, value: 2, color: "red" },
+    { n: 9, value: 1, color: "yellow" },
+    { n: 10, value: 3, color: "red" },
+    { n: 11, value: 1, color: "yellow" },
+    { n: 12, value: 1, color: "red" },
+    { n: 13, value: 6, color: "yellow" },
+    { n: 14, value: 1, color: "yellow" },
+    { n: 15, value: 5, color: "red" },
+    { n: 16, value: 5, color: "yellow" },
+    { n: 17, value: 3, color: "red" },
+    { n: 18, value: 2, color: "yellow" },
+    { n: 19, value: 2, color: "red" },
+    { n: 20, value: 4, color: "yellow" },
+    { n: 21, value: 2, color: "red" },
+    { n: 22, value: 6, color: "yellow" },
+    { n: 23, value: 6, color: "yellow" },
+    { n: 24, value: 5, color: "yellow" },
+  ],
+  status: "finished",
+};
