@@ -9,6 +9,18 @@ describe("return path after sign-in", () => {
   });
 
   it.each([
+    "/games/classic",
+    "/games/speed",
+    "/games/team",
+    "/games/turbo",
+    "/games/rush",
+    "/games/hardcore",
+    "/games/double-dice",
+  ])("the stake screen %s goes to sign-in and back", (path) => {
+    expect(returnPathFrom(new URL(loginPathFor(path), "http://x").search)).toBe(path);
+  });
+
+  it.each([
     ["?next=https://evil.example/room/AB12CD"],
     ["?next=//evil.example/room/AB12CD"],
     ["?next=/room/AB12CD/../../wallet"],
@@ -16,6 +28,10 @@ describe("return path after sign-in", () => {
     ["?next=/wallet"],
     ["?next=/room/AB%2F12"],
     ["?next=javascript:alert(1)"],
+    ["?next=/games/classic/../../wallet"],
+    ["?next=/games/classic?x=1"],
+    ["?next=/games/poker"],
+    ["?next=/games"],
     [""],
   ])("refuses %s", (search) => {
     expect(returnPathFrom(search)).toBeNull();

@@ -1,16 +1,18 @@
 /**
- * Where a sign-in may send the user afterwards. Only a private room's own path is taken,
- * never an arbitrary address, so a crafted link cannot send a fresh sign-in elsewhere.
+ * Where a sign-in may send the user afterwards. Only a private room's own path and the
+ * stake screens are taken, never an arbitrary address, so a crafted link cannot send a
+ * fresh sign-in elsewhere.
  */
 const ROOM_PATH = /^\/room\/[A-Za-z0-9]{1,16}$/;
+const STAKE_PATH = /^\/games\/(classic|speed|team|turbo|rush|hardcore|double-dice)$/;
 
 export const RETURN_KEY = "next";
 
 export function isReturnPath(path: unknown): path is string {
-  return typeof path === "string" && ROOM_PATH.test(path);
+  return typeof path === "string" && (ROOM_PATH.test(path) || STAKE_PATH.test(path));
 }
 
-/** The sign-in address that returns to `path` (a room) after a successful sign-in. */
+/** The sign-in address that returns to `path` (a room or a stake screen) after a sign-in. */
 export function loginPathFor(path: string): string {
   return isReturnPath(path) ? `/login?${RETURN_KEY}=${encodeURIComponent(path)}` : "/login";
 }

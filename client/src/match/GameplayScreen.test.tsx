@@ -350,3 +350,121 @@ describe("overlays", () => {
     expect(app.path()).toBe("/games/classic");
   });
 });
+
+describe("money figures", () => {
+  const seats = (colors: string[]) =>
+    colors.map((color, i) => ({ userId: i === 0 ? ME : String(20 + i), color, name: color }));
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["1v1 at ৳10", { mode: "1v1", entryFee: 10, prize: "18.00" }, "৳18 win"],
+    ["speed at ৳500", { mode: "speed", entryFee: 500, prize: "900.00" }, "৳900 win"],
+    ["team at ৳100, each winner", { mode: "team", entryFee: 100, prize: "180.00" }, "৳180 win"],
+    ["a room of three at ৳50", { mode: "classic", entryFee: 50, prize: "135.00" }, "৳135 win"],
+  ])("the prize pill of %s is the match's own", async (_case, fields, pill) => {
+    await openGame({ mode: fields.mode, roomData: { ...roomData, ...fields }, userId: ME });
+    expect(screen.getByText(pill)).toBeInTheDocument();
+    expect(screen.queryByText(/\$/)).toBeNull();
+  });
+
+  it("takes the prize from game_start when the screen was opened without it", async () => {
+    await openGame({ mode: "classic", roomData: { ...roomData, prize: undefined }, userId: ME });
+    expect(screen.queryByText(/ win$/)).toBeNull();
+    start({ prize: "36.00", entryFee: 20 });
+    expect(screen.getByText("৳36 win")).toBeInTheDocument();
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      "a win",
+      "yellow",
+      { winnerColor: "yellow", winners: ["yellow"], prize: "18.00" },
+      "You won ৳18",
+    ],
+    [
+      "a loss",
+      "red",
+      { winnerColor: "yellow", winners: ["yellow"], prize: "18.00" },
+      "You lost ৳10",
+    ],
+    [
+      "a draw",
+      "yellow",
+      { winnerColor: "", winners: [], prize: "0.00", endReason: "draw" },
+      "Your ৳10 entry fee is refunded",
+    ],
+  ])("the game-over overlay tells the player of %s", async (_case, mine, over, line) => {
+    const players = mine === "yellow" ? roomData.players : [...roomData.players].reverse();
+    const me = { ...players[0], userId: ME, color: mine };
+    await openGame({
+      mode: "classic",
+      roomData: { ...roomData, prize: "18.00", players: [me, { ...players[1], userId: "8" }] },
+      userId: ME,
+    });
+    start();
+    push(MatchEvents.gameOver, { reason: "Over", ...over });
+    const overlay = screen.getByRole("dialog", { name: "Game over" });
+    expect(within(overlay).getByText(line)).toBeInTheDocument();
+    expect(within(overlay).queryByText("Winner") !== null).toBe(
+      over.winners !== undefined && (over.winners as string[]).length > 0,
+    );
+  });
+
+  it("names both winners of a team and pays each", async () => {
+    const players = seats(["red", "yellow", "blue", "green"]);
+    await openGame({
+      mode: "team",
+      roomData: { ...roomData, mode: "team", entryFee: 100, prize: "180.00", players },
+      userId: ME,
+    });
+    start();
+    push(MatchEvents.gameOver, {
+      reason: "Team won",
+      winnerColor: "yellow",
+      winners: ["yellow", "red"],
+      prize: "180.00",
+    });
+    const overlay = screen.getByRole("dialog", { name: "Game over" });
+    expect(within(overlay).getByText("You won ৳180")).toBeInTheDocument();
+    expect(within(overlay).getByText("Winners")).toBeInTheDocument();
+    expect(within(overlay).getByText("YELLOW & RED")).toBeInTheDocument();
+  });
+});
+
+describe("who the other seat is", () => {
+  it.each<[string, string, string]>([
+    ["team", "yellow", "Partner"],
+    ["team", "red", "Partner"],
+    ["team", "blue", "Opponent"],
+    ["team", "green", "Opponent"],
+    ["classic", "yellow", "Opponent"],
+    ["classic", "red", "Opponent"],
+  ])("in %s as %s, the seat shown is the %s", async (mode, mine, role) => {
+    const others = ["yellow", "blue", "red", "green"].filter((c) => c !== mine);
+    const players = [
+      { userId: ME, color: mine, name: "Me" },
+      ...others.map((color, i) => ({ userId: String(30 + i), color, name: color })),
+    ];
+    await openGame({ mode, roomData: { ...roomData, mode, players }, userId: ME });
+    start();
+    expect(screen.getByRole("region", { name: role })).toBeInTheDocument();
+    expect(screen.getByRole("group", { name: `${role}'s dice` })).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: role })).toBeInTheDocument();
+  });
+
+  it("says the partner dropped, not the opponent, and promises no forfeit win", async () => {
+    const players = [
+      { userId: ME, color: "yellow", name: "Me" },
+      { userId: "31", color: "blue", name: "b" },
+      { userId: "32", color: "red", name: "r" },
+      { userId: "33", color: "green", name: "g" },
+    ];
+    await openGame({ mode: "team", roomData: { ...roomData, mode: "team", players }, userId: ME });
+    start();
+    push(MatchEvents.playerDisconnected, { color: "red" });
+    expect(screen.getByRole("dialog", { name: "Partner Disconnected" })).toBeInTheDocument();
+    expect(screen.queryByText(/you win by Auto Forfeit/)).toBeNull();
+    push(MatchEvents.playerReconnected, { color: "red" });
+    push(MatchEvents.playerDisconnected, { color: "blue" });
+    expect(screen.getByRole("dialog", { name: "Opponent Disconnected" })).toBeInTheDocument();
+  });
+});

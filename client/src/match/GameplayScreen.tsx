@@ -13,7 +13,7 @@ import { avatarUrl, defaultSeed } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { BoardView, type Colour, DieView, TokenPiece } from "./board/index.ts";
+import { BoardView, type Colour, DieView, isColour, TokenPiece } from "./board/index.ts";
 import type { GameplayNavState } from "./events.ts";
 import {
   clockIsUrgent,
@@ -21,10 +21,12 @@ import {
   diceOfSide,
   placeTokens,
   scoreOf,
+  seatRole,
   turnBarFraction,
 } from "./gameplay.ts";
 import { LiveMatch, type MatchView } from "./LiveMatch.ts";
 import { RoundButton } from "./parts.tsx";
+import { outcomeLine, takaText } from "./prizes.ts";
 
 const OPPONENT_SEED = "Opponent";
 
@@ -43,9 +45,11 @@ function useLiveMatch(state: GameplayNavState | null) {
   const roomId = roomIdOf(state);
   const userId = userIdOf(state);
   const players = state?.roomData?.players;
+  const prize = state?.roomData?.prize;
+  const entryFee = state?.roomData?.entryFee;
   const match = useMemo(
-    () => new LiveMatch({ roomId, userId, players }),
-    [roomId, userId, players],
+    () => new LiveMatch({ roomId, userId, players, prize, entryFee }),
+    [roomId, userId, players, prize, entryFee],
   );
   useEffect(() => {
     match.open();
@@ -63,6 +67,11 @@ export function GameplayScreen() {
   const roomId = roomIdOf(state);
   const mine = match.myColour;
   const theirs = match.opponentColour;
+  const theirRole = seatRole(mode, mine, theirs);
+  const goneRole = isColour(view.disconnectedColour)
+    ? seatRole(mode, mine, view.disconnectedColour)
+    : "Opponent";
+  const over = view.gameOver;
   const isSpeed = mode === "speed";
   const twoDice = mode === "double-dice";
   const placements = placeTokens(view.tokens);
@@ -81,19 +90,20 @@ export function GameplayScreen() {
             <MatchClock secondsLeft={view.speedTimeLeft} />
           )}
         </div>
-        <span className="flex items-center gap-1.5 rounded-full border border-gold/40 bg-gold/15 px-3 py-1.5 text-sm font-bold text-gold">
-          <Trophy aria-hidden className="size-4" />
-          {"$10 "}win
-        </span>
+        {view.prize !== "" && (
+          <span className="flex items-center gap-1.5 rounded-full border border-gold/40 bg-gold/15 px-3 py-1.5 text-sm font-bold text-gold">
+            <Trophy aria-hidden className="size-4" />৳{takaText(view.prize)} win
+          </span>
+        )}
       </header>
 
       <main className="flex flex-1 flex-col justify-center">
-        <section aria-label="Opponent" className="flex items-center justify-end gap-3 px-4 py-2">
+        <section aria-label={theirRole} className="flex items-center justify-end gap-3 px-4 py-2">
           {isSpeed && <ScoreBox label="SCORE" score={scoreOf(view.tokens, theirs)} />}
-          <DiceBox side={theirs} view={view} twoDice={twoDice} label="Opponent's dice" />
+          <DiceBox side={theirs} view={view} twoDice={twoDice} label={`${theirRole}'s dice`} />
           <TurnAvatar
             src={avatarUrl("avataaars", OPPONENT_SEED)}
-            label="Opponent"
+            label={theirRole}
             colour={theirs}
             view={view}
             active={view.currentTurn === theirs}
@@ -156,25 +166,42 @@ export function GameplayScreen() {
         </section>
       </main>
 
-      {view.opponentDisconnected && !view.gameOver && (
-        <Overlay label="Opponent Disconnected">
-          <Spinner label="Waiting for the opponent" className="mb-3 [&_svg]:size-10" />
-          <h2 className="font-display text-2xl font-extrabold">Opponent Disconnected</h2>
+      {view.opponentDisconnected && !over && (
+        <Overlay label={`${goneRole} Disconnected`}>
+          <Spinner
+            label={`Waiting for the ${goneRole.toLowerCase()}`}
+            className="mb-3 [&_svg]:size-10"
+          />
+          <h2 className="font-display text-2xl font-extrabold">{goneRole} Disconnected</h2>
           <p className="mt-2 text-ink-muted">Waiting for them to reconnect...</p>
-          <p className="mt-4 text-sm text-pending">
-            If they don't return in 60s, you win by Auto Forfeit.
-          </p>
+          {goneRole === "Opponent" && mode !== "team" && (
+            <p className="mt-4 text-sm text-pending">
+              If they don't return in 60s, you win by Auto Forfeit.
+            </p>
+          )}
         </Overlay>
       )}
 
-      {view.gameOver && (
+      {over && (
         <Overlay label="Game over">
           <h2 className="font-display text-display font-black text-gold">GAME OVER</h2>
-          <p className="mt-3 text-ink-muted">{view.gameOver.reason}</p>
-          <p className="mt-6 text-sm font-semibold tracking-widest text-ink-muted uppercase">
-            Winner
+          <p className="mt-3 text-ink-muted">{over.reason}</p>
+          <p className="mt-4 text-2xl font-black text-gold">
+            {outcomeLine({
+              mine,
+              winners: over.winners,
+              prize: over.prize,
+              entryFee: view.entryFee,
+            })}
           </p>
-          <p className="text-3xl font-black">{view.gameOver.winnerColor.toUpperCase()}</p>
+          {over.winners.length > 0 && (
+            <>
+              <p className="mt-6 text-sm font-semibold tracking-widest text-ink-muted uppercase">
+                {over.winners.length > 1 ? "Winners" : "Winner"}
+              </p>
+              <p className="text-3xl font-black">{over.winners.join(" & ").toUpperCase()}</p>
+            </>
+          )}
           <button
             type="button"
             onClick={() => navigate(-1)}

@@ -27,6 +27,10 @@ export interface TurnTimer {
 export interface GameOver {
   reason: string;
   winnerColor: string;
+  /** Every winning colour; empty when nobody won (a draw or an abort). */
+  winners: string[];
+  /** Taka paid to each winner, as the server sent it. */
+  prize: string;
 }
 
 /** Everything the gameplay screen draws of the match. */
@@ -41,7 +45,12 @@ export interface MatchView {
   autoMode: boolean;
   chatMessages: ChatLine[];
   opponentDisconnected: boolean;
+  /** The colour whose connection dropped last; "" while everyone is connected. */
+  disconnectedColour: string;
   gameOver: GameOver | null;
+  /** Taka each winner is paid and the entry fee, as the server sent them; "" until known. */
+  prize: string;
+  entryFee: string;
   turnTimer: TurnTimer | null;
   turnTimeLeft: number;
   speedTimerEnd: number | null;
@@ -61,6 +70,9 @@ export interface MatchSeat {
   roomId?: string;
   userId?: string;
   players?: unknown;
+  /** From `match_found`; a `game_start` brings them again. */
+  prize?: unknown;
+  entryFee?: unknown;
 }
 
 export interface MatchDeps {
@@ -82,7 +94,10 @@ const INITIAL: MatchView = {
   autoMode: false,
   chatMessages: [],
   opponentDisconnected: false,
+  disconnectedColour: "",
   gameOver: null,
+  prize: "",
+  entryFee: "",
   turnTimer: null,
   turnTimeLeft: 0,
   speedTimerEnd: null,
@@ -104,6 +119,17 @@ const asNumber = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
 
 const asText = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The winning colours; a payload that names only `winnerColor` has that one. */
+function winnersOf(p: Payload): string[] {
+  const winners = asIds(p?.winners);
+  const first = asText(p?.winnerColor);
+  return winners.length === 0 && first !== "" ? [first] : winners;
+}
+
+/** A money figure sent as decimal text or a number; "" when it is neither. */
+const asMoney = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 
 /**
  * One live match as this player sees it. The Game server decides everything; this
@@ -134,6 +160,7 @@ export class LiveMatch {
     this.userId = seat.userId;
     this.myColour = myColourFrom(seat.players, seat.userId);
     this.opponentColour = opponentColourOf(this.myColour);
+    this.view = { ...INITIAL, prize: asMoney(seat.prize), entryFee: asMoney(seat.entryFee) };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -245,6 +272,10 @@ export class LiveMatch {
     fields.diceValue2 = asNumber(p?.diceValue2);
     // A player who comes back in the middle of choosing a move must be able to make it.
     fields.validTokens = asIds(p?.validTokens);
+    const prize = asMoney(p?.prize);
+    const entryFee = asMoney(p?.entryFee);
+    if (prize !== "") fields.prize = prize;
+    if (entryFee !== "") fields.entryFee = entryFee;
     this.update(fields);
     const end = asNumber(p?.speedTimerEnd);
     if (end) this.startMatchClock(end);
@@ -355,13 +386,19 @@ export class LiveMatch {
 
   private onConnection(p: Payload, lost: boolean): void {
     if (p?.color === this.myColour) return;
-    this.update({ opponentDisconnected: lost });
+    this.update({ opponentDisconnected: lost, disconnectedColour: lost ? asText(p?.color) : "" });
   }
 
   private onGameOver(p: Payload): void {
     this.update({
       opponentDisconnected: false,
-      gameOver: { reason: asText(p?.reason), winnerColor: asText(p?.winnerColor) },
+      disconnectedColour: "",
+      gameOver: {
+        reason: asText(p?.reason),
+        winnerColor: asText(p?.winnerColor),
+        winners: winnersOf(p),
+        prize: asMoney(p?.prize),
+      },
     });
   }
 }

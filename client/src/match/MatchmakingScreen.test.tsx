@@ -35,7 +35,7 @@ describe("joining", () => {
       { mode: "team", entryFee: 100 },
       { userId: "42", mode: "team", entryFee: 100 },
       "৳ 100",
-      "৳ 360",
+      "৳ 180 each",
     ],
   ])("%s", async (_case, state, payload, fee, prize) => {
     await openQueue(state);
@@ -126,19 +126,10 @@ describe("ending", () => {
     expect(session.getState().user).toMatchObject({ balance: "500.00" });
   });
 
-  it("leaves a guest's channel closed", async () => {
+  it("sends a signed-out visitor to sign in, joining no queue", async () => {
     const app = renderApp("/matchmaking", { before: ["/games/classic"] });
-    await screen.findByText("Finding Worthy Rivals");
-    await act(() => app.back());
-    await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
+    await waitFor(() => expect(app.path()).toBe("/login"));
+    expect(fakeChannel.sent(MatchEvents.joinMatchmaking)).toEqual([]);
     expect(fakeChannel.connected).toBe(false);
-  });
-
-  it("joins with a made-up name when nobody is signed in", async () => {
-    renderApp("/matchmaking");
-    await screen.findByText("Finding Worthy Rivals");
-    const [join] = fakeChannel.sent(MatchEvents.joinMatchmaking) as { userId: string }[];
-    expect(join.userId).toMatch(/^user_\d{1,4}$/);
-    expect(screen.getByText("৳0")).toBeInTheDocument();
   });
 });

@@ -9,8 +9,8 @@ import { session, useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import { type GameplayNavState, payloadMessage } from "./events.ts";
-import { prizeFactor, queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
-import { prizeText } from "./stake.ts";
+import { queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
+import { queuePrizeText } from "./prizes.ts";
 import "./match.css";
 
 const RING_DELAYS_S = [0, 0.6, 1.2];
@@ -31,6 +31,11 @@ export function MatchmakingScreen() {
   const [waited, setWaited] = useState(0);
 
   useEffect(() => {
+    // Only a signed-in player is paired: without one the search would never end.
+    if (!session.getState().isAuthenticated) {
+      navigate("/login", { replace: true });
+      return;
+    }
     let open = true;
     let matched = false;
     channel.connect();
@@ -112,7 +117,8 @@ export function MatchmakingScreen() {
           <div className="rounded-card border border-gold/40 bg-card p-3 text-center">
             <p className="text-xs font-semibold tracking-wider text-ink-muted">GRAND PRIZE</p>
             <p className="text-xl font-black text-gold">
-              ৳ {prizeText(request.entryFee, prizeFactor(request.mode))}
+              ৳ {queuePrizeText(request.entryFee)}
+              {request.mode === "team" && <span className="text-sm font-bold"> each</span>}
             </p>
           </div>
         </div>

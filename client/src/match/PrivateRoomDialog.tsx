@@ -11,11 +11,12 @@ import {
   isFullCode,
   PRIVATE_FEES,
   PRIVATE_MODES,
+  ROOM_SEATS,
   type RoomRecord,
   roomIdentity,
   roomPath,
+  roomPrizeRange,
   typedCode,
-  winningPrize,
 } from "./privateRooms.ts";
 import { canAfford } from "./stake.ts";
 
@@ -78,6 +79,7 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
   const [error, setError] = useState("");
 
   if (!isOpen) return null;
+  const prize = roomPrizeRange(fee);
 
   const switchTab = (next: Tab) => {
     setTab(next);
@@ -170,7 +172,8 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
             ))}
           </Choices>
           <p className="text-sm text-ink-muted">
-            Winning Prize: ৳ {winningPrize(fee)} (10% Platform Fee)
+            Winning Prize: ৳ {prize.two} with 2 players, up to ৳ {prize.full} with {ROOM_SEATS} (10%
+            Platform Fee)
           </p>
           <Button wide onClick={create} disabled={busy}>
             {busy ? "Creating..." : "Create Room"}

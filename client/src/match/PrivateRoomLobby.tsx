@@ -21,17 +21,44 @@ import {
   freeSeats,
   isHost,
   membersOf,
-  ROOM_SEATS,
   type RoomRecord,
   roomIdentity,
   roomPath,
+  seatsOf,
 } from "./privateRooms.ts";
+import { takaText } from "./prizes.ts";
 
 const COPIED_MS = 2000;
 
 /**
+ * Leaves waiting for the end of the current task, by room code: a lobby of the same room
+ * drawn again at once (React re-running its effect) takes it back instead of leaving.
+ */
+const pendingLeaves = new Map<string, ReturnType<typeof setTimeout>>();
+
+function leaveSoon(code: string, userId: string): void {
+  pendingLeaves.set(
+    code,
+    setTimeout(() => {
+      pendingLeaves.delete(code);
+      channel.emit(MatchEvents.leavePrivateRoom, { userId, roomCode: code });
+    }, 0),
+  );
+}
+
+function stayInstead(code: string): void {
+  const pending = pendingLeaves.get(code);
+  if (pending === undefined) return;
+  clearTimeout(pending);
+  pendingLeaves.delete(code);
+}
+
+/**
  * The room's members as the server last listed them. Every member, the creator too,
  * asks to join on opening: the server answers a member who is already in with the room.
+ * A refusal before the room is known ends the lobby (`error`); one after it (a start the
+ * server refused) is shown over the room (`notice`). Leaving the lobby in any way but into
+ * the match leaves the room, so the player is not charged when it starts.
  */
 function useRoom(code: string) {
   const navigate = useNavigate();
@@ -41,6 +68,7 @@ function useRoom(code: string) {
   const name = me?.name ?? "";
   const [room, setRoom] = useState<RoomRecord | null>(null);
   const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
   const latest = useRef<RoomRecord | null>(null);
 
   useEffect(() => {
@@ -49,17 +77,23 @@ function useRoom(code: string) {
       if (!isAuthenticated) navigate(loginPathFor(roomPath(code)), { replace: true });
       return;
     }
+    stayInstead(code);
     latest.current = null;
     setRoom(null);
     setError("");
+    setNotice("");
+    let started = false;
     const onUpdated = (payload: unknown) => {
       if (!payload || typeof payload !== "object") return;
       latest.current = payload as RoomRecord;
       setRoom(latest.current);
     };
-    const onError = (payload: unknown) =>
-      setError(payloadMessage(payload, "Could not join the room"));
+    const onError = (payload: unknown) => {
+      if (latest.current) setNotice(payloadMessage(payload, "The game could not start"));
+      else setError(payloadMessage(payload, "Could not join the room"));
+    };
     const onFound = (payload: unknown) => {
+      started = true;
       const mode = latest.current?.mode;
       const next: GameplayNavState = {
         roomData: payload as GameplayNavState["roomData"],
@@ -76,10 +110,18 @@ function useRoom(code: string) {
       channel.off(MatchEvents.privateRoomUpdated, onUpdated);
       channel.off(MatchEvents.privateRoomError, onError);
       channel.off(MatchEvents.matchFound, onFound);
+      if (!started) leaveSoon(code, userId);
     };
   }, [code, userId, name, isAuthenticated, navigate]);
 
-  return { room, error, userId };
+  const clearNotice = () => setNotice("");
+  /** Asks to join again after being left out of a start; the answer comes as an update. */
+  const rejoin = () => {
+    setNotice("");
+    if (userId !== undefined)
+      channel.emit(MatchEvents.joinPrivateRoom, { userId, name, roomCode: code });
+  };
+  return { room, error, notice, clearNotice, rejoin, userId };
 }
 
 /** "COPIED!" for two seconds after a copy that worked. */
@@ -122,7 +164,7 @@ function useCopy(code: string) {
 export function PrivateRoomLobby() {
   const navigate = useNavigate();
   const { code = "" } = useParams();
-  const { room, error, userId } = useRoom(code);
+  const { room, error, notice, clearNotice, rejoin, userId } = useRoom(code);
   const { copied, copy, shareLink } = useCopy(code);
 
   if (error !== "") {
@@ -148,7 +190,9 @@ export function PrivateRoomLobby() {
 
   const members = membersOf(room);
   const host = isHost(room, userId);
-  const waiting = freeSeats(members.length);
+  const seats = seatsOf(room);
+  const waiting = freeSeats(members.length, seats);
+  const inRoom = members.some((m) => m.userId === userId);
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
@@ -179,16 +223,31 @@ export function PrivateRoomLobby() {
           </div>
         </section>
 
-        <section className="grid grid-cols-2 gap-3 rounded-card bg-card p-4">
+        {notice !== "" && (
+          <p
+            role="alert"
+            className="flex items-start gap-2 rounded-field border border-danger/50 bg-danger/15 px-3 py-2 text-sm text-danger"
+          >
+            <span className="flex-1">{notice}</span>
+            <button type="button" className="font-bold underline" onClick={clearNotice}>
+              OK
+            </button>
+          </p>
+        )}
+
+        <section className="grid grid-cols-3 gap-3 rounded-card bg-card p-4">
           <Figure label="Game Mode">{capitalised(room.mode)}</Figure>
-          <Figure label="Entry Fee" end valueClass="font-bold text-gold">
-            ৳ {String(room.entryFee ?? "")}
+          <Figure label="Entry Fee" valueClass="font-bold">
+            ৳ {takaText(room.entryFee)}
+          </Figure>
+          <Figure label="Winner Gets" end valueClass="font-bold text-gold">
+            ৳ {takaText(room.prize)}
           </Figure>
         </section>
 
         <section aria-labelledby="room-players">
           <h2 id="room-players" className="mb-2 font-bold">
-            Players ({members.length}/{ROOM_SEATS})
+            Players ({members.length}/{seats})
           </h2>
           <ul className="space-y-2">
             {members.map((member, index) => {
@@ -228,12 +287,22 @@ export function PrivateRoomLobby() {
       </main>
 
       <footer className="px-4 pb-[calc(env(safe-area-inset-bottom,0px)+1.5rem)] text-center">
-        {host ? (
+        {!inRoom ? (
+          <>
+            <p className="mb-2 text-sm text-ink-muted">You are not in this room.</p>
+            <Button wide onClick={rejoin}>
+              Join Again
+            </Button>
+          </>
+        ) : host ? (
           <>
             <Button
               wide
               disabled={members.length < 2}
-              onClick={() => channel.emit(MatchEvents.startPrivateGame, { userId, roomCode: code })}
+              onClick={() => {
+                clearNotice();
+                channel.emit(MatchEvents.startPrivateGame, { userId, roomCode: code });
+              }}
             >
               Start Game
             </Button>

@@ -46,10 +46,18 @@ describe("Play with Friends dialog", () => {
 
   it("creates a room within the balance and opens it when the server answers", async () => {
     const { app, dialog } = await openDialog();
-    expect(within(dialog).getByText("Winning Prize: ৳ 18 (10% Platform Fee)")).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        "Winning Prize: ৳ 18 with 2 players, up to ৳ 36 with 4 (10% Platform Fee)",
+      ),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole("button", { name: "Speed" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "50" }));
-    expect(within(dialog).getByText("Winning Prize: ৳ 90 (10% Platform Fee)")).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        "Winning Prize: ৳ 90 with 2 players, up to ৳ 180 with 4 (10% Platform Fee)",
+      ),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole("button", { name: "Create Room" }));
     expect(fakeChannel.sent(MatchEvents.createPrivateRoom)).toEqual([
       { userId: "5", name: "rahim", mode: "speed", entryFee: 50 },
@@ -175,14 +183,88 @@ describe("room lobby", () => {
     expect(screen.getByText("Waiting for host to start...")).toBeInTheDocument();
   });
 
-  it("shows a refusal in place of the room, with a way home", async () => {
+  it("shows a refusal to join in place of the room, with a way home", async () => {
     const app = await openRoom();
-    push(MatchEvents.privateRoomUpdated, room(2));
     push(MatchEvents.privateRoomError, { message: "Room not found" });
     expect(screen.getByText("Error Joining Room")).toBeInTheDocument();
     expect(screen.getByText("Room not found")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Back to Home" }));
     await waitFor(() => expect(app.path()).toBe("/home"));
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      "two of four at ৳50",
+      { players: room(2).players, maxPlayers: 4, prize: "90.00" },
+      "2/4",
+      "৳ 90",
+    ],
+    ["three of four", { players: room(3).players, maxPlayers: 4, prize: "135.00" }, "3/4", "৳ 135"],
+    [
+      "a room of two seats",
+      { players: room(1).players, maxPlayers: 2, prize: "90.00" },
+      "1/2",
+      "৳ 90",
+    ],
+  ])(
+    "%s: seats and the winner's prize as the server sends them",
+    async (_c, over, seats, prize) => {
+      await openRoom();
+      push(MatchEvents.privateRoomUpdated, { ...room(1), ...over });
+      expect(screen.getByText(`Players (${seats})`)).toBeInTheDocument();
+      expect(screen.getByText("Winner Gets").nextElementSibling).toHaveTextContent(prize);
+      const [taken, all] = seats.split("/").map(Number);
+      expect(screen.queryAllByTestId("free-seat")).toHaveLength(all - taken);
+    },
+  );
+
+  it("keeps the room when the server refuses the start, showing why", async () => {
+    const app = await openRoom();
+    push(MatchEvents.privateRoomUpdated, room(3));
+    fireEvent.click(screen.getByRole("button", { name: "Start Game" }));
+    push(MatchEvents.privateRoomUpdated, room(2));
+    push(MatchEvents.privateRoomError, {
+      message: "The game did not start: salma could not play and left the room.",
+    });
+    expect(screen.queryByText("Error Joining Room")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("salma could not play");
+    expect(screen.getByText("Players (2/4)")).toBeInTheDocument();
+    expect(app.path()).toBe("/room/ABX89K");
+    // Starting again clears the old reason.
+    fireEvent.click(screen.getByRole("button", { name: "Start Game" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(fakeChannel.sent(MatchEvents.startPrivateGame)).toHaveLength(2);
+  });
+
+  it("offers a member left out of a start to join again", async () => {
+    await openRoom({ ...HOST, id: 7 });
+    push(MatchEvents.privateRoomUpdated, room(3));
+    push(MatchEvents.privateRoomError, { message: "Insufficient balance" });
+    push(MatchEvents.privateRoomUpdated, room(2));
+    expect(screen.getByRole("alert")).toHaveTextContent("Insufficient balance");
+    expect(screen.getByText("You are not in this room.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Join Again" }));
+    expect(fakeChannel.sent(MatchEvents.joinPrivateRoom)).toHaveLength(2);
+  });
+
+  it("leaves the room when the player goes back, and not when the game opens", async () => {
+    const app = await openRoom();
+    push(MatchEvents.privateRoomUpdated, room(2));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(app.path()).toBe("/home"));
+    await waitFor(() =>
+      expect(fakeChannel.sent(MatchEvents.leavePrivateRoom)).toEqual([
+        { userId: "5", roomCode: "ABX89K" },
+      ]),
+    );
+
+    const again = await openRoom({ ...HOST, id: 6 });
+    push(MatchEvents.privateRoomUpdated, room(2));
+    push(MatchEvents.matchFound, { roomId: "g1", players: [{ userId: "6", color: "red" }] });
+    await screen.findByRole("group", { name: "Your dice" });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(again.path()).toBe("/gameplay");
+    expect(fakeChannel.sent(MatchEvents.leavePrivateRoom)).toHaveLength(1);
   });
 
   it("opens the game on a found match and comes back to the room after it", async () => {

@@ -90,13 +90,55 @@ describe("balance check", () => {
 });
 
 describe("prizes", () => {
-  it("a team stake of ৳3000 pays ৳ 10800, shown as prize pool and as win up to", async () => {
-    await openStake("/games/team");
-    pickFee(3000);
-    expect(screen.getByRole("button", { name: "৳3000" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getAllByText("৳ 10800")).toHaveLength(2);
-    expect(screen.getByText("৳ 3000")).toBeInTheDocument();
+  const figure = (label: string) => screen.getByText(label).nextElementSibling as HTMLElement;
+
+  // Each winner is paid fee × 1.8 in every queued mode; team has two winners, each paid so.
+  it.each<[string, number, string]>([
+    ["/games/classic", 10, "৳ 18"],
+    ["/games/classic", 2100, "৳ 3780"],
+    ["/games/speed", 20, "৳ 36"],
+    ["/games/turbo", 500, "৳ 900"],
+    ["/games/rush", 50, "৳ 90"],
+    ["/games/hardcore", 1500, "৳ 2700"],
+    ["/games/double-dice", 300, "৳ 540"],
+    ["/games/team", 100, "৳ 180 each"],
+    ["/games/team", 3000, "৳ 5400 each"],
+  ])("%s at ৳%d pays %s, as prize pool and as win up to", async (path, fee, text) => {
+    await openStake(path);
+    pickFee(fee);
+    expect(screen.getByRole("button", { name: `৳${fee}` })).toHaveAttribute("aria-pressed", "true");
+    expect(figure("Prize Pool")).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(figure("Win Up To")).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(figure("Entry Fee")).toHaveTextContent(`৳ ${fee}`);
   });
+
+  it("claims no count of players online", async () => {
+    await openStake("/games/classic");
+    expect(screen.queryByText("Players Online")).toBeNull();
+  });
+});
+
+describe("a signed-out player", () => {
+  it.each(["/games/classic", "/games/team", "/games/double-dice"])(
+    "who presses Play Now on %s signs in and comes back to it",
+    async (path) => {
+      const app = renderApp(path, { before: ["/games"] });
+      await screen.findByText("Choose Entry Fee");
+      fireEvent.click(screen.getByRole("button", { name: "Play Now" }));
+      await waitFor(() => expect(app.path()).toBe(`/login?next=${encodeURIComponent(path)}`));
+
+      fakeApi.reply("POST", "/auth/login", 200, {
+        success: true,
+        user: { ...RICH, phone: "01711111111" },
+        token: "tok-1",
+      });
+      await app.user.type(screen.getByLabelText("Mobile Number"), "01711111111");
+      await app.user.type(screen.getByLabelText("Password"), "secret");
+      await app.user.click(screen.getByRole("button", { name: /Sign(ing)? In/ }));
+      await waitFor(() => expect(app.path()).toBe(path));
+      expect(await playNow(app)).toMatchObject({ entryFee: expect.any(Number) });
+    },
+  );
 });
 
 describe("rules", () => {

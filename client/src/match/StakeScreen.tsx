@@ -1,20 +1,21 @@
-import { Info, Users } from "lucide-react";
+import { Info } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { alert } from "../app/platform/dialogs.ts";
+import { loginPathFor } from "../app/returnTo.ts";
 import { session } from "../app/session.ts";
 import { GameRulesDialog } from "../lobby/GameRulesDialog.tsx";
 import { settingText } from "../lobby/modes.ts";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Figure, RoundButton } from "./parts.tsx";
+import { queuePrizeText } from "./prizes.ts";
 import {
   CLASSIC_STAKE,
   canAfford,
   EntryFees,
-  prizeText,
   rulesKey,
   SPEED_STAKE,
   type StakeInputs,
@@ -47,14 +48,20 @@ function useRulesText(mode: string): string {
 
 function StakeSelection({ variant, route }: { variant: StakeVariant; route: StakeInputs }) {
   const navigate = useNavigate();
-  const { state } = useLocation();
+  const { state, pathname } = useLocation();
   const inputs = stakeInputs(route, state);
   const [fee, setFee] = useState(variant.firstFee);
   const [rulesOpen, setRulesOpen] = useState(false);
   const rulesText = useRulesText(inputs.mode);
-  const prize = prizeText(fee, variant.multiplier);
+  const prize = queuePrizeText(fee);
+  const each = variant.paysEachWinner ? <span className="text-sm font-bold"> each</span> : null;
 
   async function playNow() {
+    // The queue needs a signed-in player; the sign-in brings them back to this screen.
+    if (!session.getState().isAuthenticated) {
+      navigate(loginPathFor(pathname));
+      return;
+    }
     if (variant.checksBalance && !canAfford(session.getState().user, fee)) {
       await alert("Insufficient balance. Please deposit funds.");
       return;
@@ -85,14 +92,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
           <div className="flex items-center justify-between px-4 py-3">
             <Figure label="Prize Pool" valueClass="text-2xl font-black text-gold">
               ৳ {prize}
-            </Figure>
-            <Figure
-              label="Players Online"
-              end
-              valueClass="flex items-center justify-end gap-1 text-lg font-bold text-success"
-            >
-              <Users aria-hidden className="size-4" />
-              {variant.playersOnline}
+              {each}
             </Figure>
           </div>
         </section>
@@ -133,6 +133,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
           </Figure>
           <Figure label="Win Up To" end valueClass="text-xl font-black text-gold">
             ৳ {prize}
+            {each}
           </Figure>
         </section>
 

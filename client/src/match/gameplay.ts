@@ -15,9 +15,20 @@ export function myColourFrom(players: unknown, userId: string | undefined): Colo
   return isColour(seat?.color) ? seat.color : "yellow";
 }
 
-/** The one opponent the screen shows. */
+/** The one other seat the screen shows. */
 export function opponentColourOf(mine: Colour): Colour {
   return mine === "yellow" ? "red" : "yellow";
+}
+
+/** Partners sit on opposite corners in team matches: yellow with red, blue with green. */
+function sameTeam(a: Colour, b: Colour): boolean {
+  const team = (c: Colour) => (c === "yellow" || c === "red" ? 0 : 1);
+  return team(a) === team(b);
+}
+
+/** What the screen calls another seat: the partner in a team match, else an opponent. */
+export function seatRole(mode: string, mine: Colour, other: Colour): "Partner" | "Opponent" {
+  return mode === "team" && other !== mine && sameTeam(mine, other) ? "Partner" : "Opponent";
 }
 
 /** A colour's progress: the sum of its tokens' steps, yard tokens adding nothing. */

@@ -1,52 +1,74 @@
+import type { MatchKind } from "@ravolin/protocol";
 import { describe, expect, it } from "vitest";
-import { prizeFactor, queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
-import { capitalised, freeSeats, roomIdentity, typedCode, winningPrize } from "./privateRooms.ts";
-import {
-  CLASSIC_STAKE,
-  canAfford,
-  EntryFees,
-  prizeText,
-  rulesKey,
-  shownRules,
-  stakeInputs,
-  TEAM_STAKE,
-} from "./stake.ts";
+import { queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
+import { capitalised, freeSeats, roomIdentity, roomPrizeRange, typedCode } from "./privateRooms.ts";
+import { outcomeLine, prizeTaka, queuePrizeText, takaText } from "./prizes.ts";
+import { CLASSIC_STAKE, canAfford, EntryFees, rulesKey, shownRules, stakeInputs } from "./stake.ts";
 
 describe("prizes", () => {
-  it.each<[string, number, number, string]>([
-    ["classic ৳10", 10, CLASSIC_STAKE.multiplier, "18"],
-    ["classic ৳2100", 2100, CLASSIC_STAKE.multiplier, "3780"],
-    ["team ৳3000", 3000, TEAM_STAKE.multiplier, "10800"],
-    ["team ৳10", 10, TEAM_STAKE.multiplier, "36"],
-    ["a fee of 0", 0, 1.8, "0"],
-    ["a fee that does not give whole taka", 7.5, 1.8, "13.5"],
-  ])("prize pool, %s", (_case, fee, multiplier, text) => {
-    expect(prizeText(fee, multiplier)).toBe(text);
+  // What the server pays each winner: queued matches fee × 1.8 (in team, each of the two
+  // winners), a private room fee × players × 0.9.
+  it.each<[string, MatchKind, number, number, string]>([
+    ["1v1 at ৳10", "queue", 10, 2, "18"],
+    ["1v1 at ৳2100", "queue", 2100, 2, "3780"],
+    ["team at ৳100, each winner", "queue", 100, 4, "180"],
+    ["team at ৳3000, each winner", "queue", 3000, 4, "5400"],
+    ["a tournament match", "queue", 0, 2, "0"],
+    ["a room of two at ৳10", "private", 10, 2, "18"],
+    ["a room of three at ৳50", "private", 50, 3, "135"],
+    ["a room of four at ৳500", "private", 500, 4, "1800"],
+  ])("%s pays ৳%s", (_case, kind, fee, players, text) => {
+    expect(takaText(prizeTaka(kind, fee, players))).toBe(text);
   });
 
-  it("every listed fee gives whole taka at both multipliers", () => {
-    for (const fee of EntryFees) {
-      expect(prizeText(fee, 1.8)).toMatch(/^\d+$/);
-      expect(prizeText(fee, 3.6)).toMatch(/^\d+$/);
-    }
-  });
-
-  it.each<[string, number, string]>([
-    ["team", 100, "360"],
-    ["1v1", 10, "18"],
-    ["tournament", 0, "0"],
-    ["speed", 50, "90"],
-  ])("grand prize of %s at ৳%d is ৳%s", (mode, fee, text) => {
-    expect(prizeText(fee, prizeFactor(mode))).toBe(text);
+  it("every stake fee's prize is whole taka, as the stake screens show it", () => {
+    for (const fee of EntryFees) expect(queuePrizeText(fee)).toBe(String((fee * 18) / 10));
   });
 
   it.each([
-    [10, "18"],
-    [50, "90"],
-    [100, "180"],
-    [500, "900"],
-  ])("a private room of ৳%d wins ৳%s", (fee, text) => {
-    expect(winningPrize(fee)).toBe(text);
+    [10, { two: "18", full: "36" }],
+    [50, { two: "90", full: "180" }],
+    [100, { two: "180", full: "360" }],
+    [500, { two: "900", full: "1800" }],
+  ])("a private room of ৳%d wins %o", (fee, range) => {
+    expect(roomPrizeRange(fee)).toEqual(range);
+  });
+
+  it.each<[unknown, string]>([
+    ["18.00", "18"],
+    ["13.50", "13.50"],
+    [135, "135"],
+    ["0.10", "0.10"],
+    [undefined, "0"],
+  ])("%o reads ৳%s", (amount, text) => {
+    expect(takaText(amount)).toBe(text);
+  });
+
+  it.each<[string, Parameters<typeof outcomeLine>[0], string]>([
+    ["a win", { mine: "yellow", winners: ["yellow"], prize: "18.00", entryFee: 10 }, "You won ৳18"],
+    ["a loss", { mine: "red", winners: ["yellow"], prize: "18.00", entryFee: 10 }, "You lost ৳10"],
+    [
+      "a team win, the partner's colour first",
+      { mine: "red", winners: ["yellow", "red"], prize: "180.00", entryFee: 100 },
+      "You won ৳180",
+    ],
+    [
+      "a draw refunds the fee",
+      { mine: "yellow", winners: [], prize: "0.00", entryFee: 50 },
+      "Your ৳50 entry fee is refunded",
+    ],
+    [
+      "a free match won",
+      { mine: "yellow", winners: ["yellow"], prize: "0.00", entryFee: 0 },
+      "You won",
+    ],
+    [
+      "a free match lost",
+      { mine: "red", winners: ["yellow"], prize: "0.00", entryFee: 0 },
+      "You lost",
+    ],
+  ])("the game-over line of %s", (_case, result, line) => {
+    expect(outcomeLine(result)).toBe(line);
   });
 });
 

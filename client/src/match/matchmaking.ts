@@ -26,11 +26,6 @@ export function queueRequest(state: unknown): QueueRequest {
   return request;
 }
 
-/** The grand prize as a multiple of the entry fee. */
-export function prizeFactor(mode: string): number {
-  return mode === "team" ? 3.6 : 1.8;
-}
-
 /** How long the player has waited: 0:07s, 0:42s, 1:05s. */
 export function waitingText(seconds: number): string {
   return `${clockText(seconds)}s`;

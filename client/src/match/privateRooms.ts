@@ -1,9 +1,10 @@
-import { prizeText } from "./stake.ts";
+import { prizeTaka, takaText } from "./prizes.ts";
 
 /** The modes and fees a private room may be created with, in the order shown. */
 export const PRIVATE_MODES: readonly string[] = ["classic", "speed", "turbo"];
 export const PRIVATE_FEES: readonly number[] = [10, 50, 100, 500];
 
+/** Seats of a room when its record does not say. */
 export const ROOM_SEATS = 4;
 export const ROOM_CODE_LENGTH = 6;
 
@@ -20,6 +21,9 @@ export interface RoomRecord {
   mode?: unknown;
   entryFee?: unknown;
   players?: unknown;
+  maxPlayers?: unknown;
+  /** Taka its winner is paid with the members as they are (two at least). */
+  prize?: unknown;
 }
 
 /** How the player names themself to the rooms: id as text, and username or phone. */
@@ -37,9 +41,18 @@ export function roomIdentity(
   return { userId: String(id), name: text(user?.username) || text(user?.phone) };
 }
 
-/** Two stakes less the 10 % the platform keeps. */
-export function winningPrize(fee: number): string {
-  return prizeText(fee * 2, 0.9);
+/** The winner's prize of a room of this fee, with two players and with a full room. */
+export function roomPrizeRange(fee: number, seats = ROOM_SEATS): { two: string; full: string } {
+  return {
+    two: takaText(prizeTaka("private", fee, 2)),
+    full: takaText(prizeTaka("private", fee, seats)),
+  };
+}
+
+/** The room's seats, as its record gives them. */
+export function seatsOf(room: RoomRecord): number {
+  const n = room.maxPlayers;
+  return typeof n === "number" && Number.isInteger(n) && n >= 2 ? n : ROOM_SEATS;
 }
 
 /** A mode as a label: its first letter in capitals. */
@@ -63,9 +76,9 @@ export function membersOf(room: RoomRecord): RoomMember[] {
     : [];
 }
 
-/** Dashed "waiting" rows up to four places; none once four or more are in. */
-export function freeSeats(memberCount: number): number {
-  return Math.max(0, ROOM_SEATS - memberCount);
+/** Dashed "waiting" rows up to the room's seats; none once they are all taken. */
+export function freeSeats(memberCount: number, seats = ROOM_SEATS): number {
+  return Math.max(0, seats - memberCount);
 }
 
 export function isHost(room: RoomRecord, userId: string): boolean {

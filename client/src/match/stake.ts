@@ -18,8 +18,8 @@ export interface StakeInputs {
 export interface StakeVariant {
   defaults: StakeInputs;
   firstFee: number;
-  multiplier: number;
-  playersOnline: string;
+  /** Team matches pay each of the two winners. */
+  paysEachWinner: boolean;
   rulesHeading: string;
   fallbackRules: readonly string[];
   checksBalance: boolean;
@@ -35,8 +35,7 @@ export const CLASSIC_STAKE: StakeVariant = {
     image: "/assets/mode_classic.png",
   },
   firstFee: 10,
-  multiplier: 1.8,
-  playersOnline: "1,245",
+  paysEachWinner: false,
   rulesHeading: "Game Rules",
   fallbackRules: ["4 Tokens Each", "Standard Ludo Rules", "First player gets all tokens to home"],
   checksBalance: true,
@@ -51,8 +50,7 @@ export const SPEED_STAKE: StakeVariant = {
     image: "/assets/mode_speed.png",
   },
   firstFee: 20,
-  multiplier: 1.8,
-  playersOnline: "805",
+  paysEachWinner: false,
   rulesHeading: "Game Rules",
   fallbackRules: ["Only 1 token needed to win", "Shorter time limit", "Faster dice rolls"],
   checksBalance: false,
@@ -67,8 +65,7 @@ export const TEAM_STAKE: StakeVariant = {
     image: "/assets/mode_team.png",
   },
   firstFee: 100,
-  multiplier: 3.6,
-  playersOnline: "635",
+  paysEachWinner: true,
   rulesHeading: "How to Play",
   fallbackRules: ["Team of 2 Players", "Both players play together", "First team to finish wins"],
   checksBalance: false,
@@ -88,11 +85,6 @@ export function stakeInputs(route: StakeInputs, state: unknown): StakeInputs {
     subtitle: pick("subtitle"),
     image: pick("image"),
   };
-}
-
-/** A fee times a prize factor, as whole taka where it is whole and never with float noise. */
-export function prizeText(fee: number, multiplier: number): string {
-  return String(Math.round(fee * multiplier * 100) / 100);
 }
 
 /** The settings key of a mode's rules: MODE_RULES_ and the mode in capitals. */
