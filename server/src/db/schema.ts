@@ -186,6 +186,8 @@ export const ledgerEntries = pgTable(
 export const settings = pgTable("settings", {
   key: text("key").primaryKey(),
   value: text("value").notNull(),
+  /** Where the key stands in the record the admin saved; the console shows keys in this order. */
+  position: integer("position"),
   updatedAt: updatedAt(),
 });
 
