@@ -1,6 +1,7 @@
 import { z } from "zod";
 
 import {
+  hasVisibleLetter,
   isCleanText,
   isWellFormedText,
   shownAddress,
@@ -38,10 +39,24 @@ export const passwordSchema = text("Password")
 
 const UNEXPECTED = { error: "Unexpected field in request" } as const;
 
+const USERNAME_CHARS = /^[A-Za-z0-9_.]+$/;
+/**
+ * A handle others see as "@name": 3 to 20 letters, digits, "_" or ".", at least one letter;
+ * empty text means none. Unique without regard to case (the server's index).
+ */
+export const usernameSchema = shownLine("Username", 0, 20)
+  .refine((s) => s === "" || s.length >= 3, {
+    error: "Username must be at least 3 characters",
+  })
+  .refine((s) => s === "" || hasVisibleLetter(s), { error: "Username must contain a letter" })
+  .refine((s) => s === "" || USERNAME_CHARS.test(s), {
+    error: "Username can only contain letters, digits, _ and .",
+  });
+
 export const registerBody = z.strictObject(
   {
     name: shownName("Full name", 3, 60),
-    username: shownName("Username", 3, 30).optional(),
+    username: usernameSchema.optional(),
     phone: phoneSchema,
     password: passwordSchema,
     /** Empty text means no referrer. */
@@ -69,13 +84,9 @@ export type LoginBody = z.infer<typeof loginBody>;
 /** Every field may be left out; an empty username, about or avatar clears it. */
 export const profileUpdateBody = z.strictObject(
   {
-    name: shownName("Full name", 3, 60).optional(),
-    username: z
-      .union([z.literal(""), shownName("Username", 3, 30)], {
-        error: "Username must be at least 3 characters",
-      })
-      .optional(),
-    about: shownMultiline("About", 500).optional(),
+    name: shownName("Full name", 1, 50).optional(),
+    username: usernameSchema.optional(),
+    about: shownMultiline("About", 160).optional(),
     avatar: shownAddress("Avatar address", 500).optional(),
   },
   UNEXPECTED,

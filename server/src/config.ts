@@ -21,6 +21,23 @@ function hexKey(name: string): string | null {
   return raw;
 }
 
+function smsProvider(name: string): "log" | "http" {
+  const raw = text(name, "log");
+  if (raw !== "log" && raw !== "http") throw new Error(`Setting ${name} must be log or http`);
+  return raw;
+}
+
+/** Checked here so that a gateway address without its placeholders stops the start. */
+function smsUrl(name: string, provider: "log" | "http"): string | null {
+  const raw = process.env[name];
+  if (provider !== "http") return raw || null;
+  if (!raw) throw new Error(`Setting ${name} is needed when SMS_PROVIDER is http`);
+  if (!/^https?:\/\//i.test(raw) || !raw.includes("{phone}") || !raw.includes("{text}")) {
+    throw new Error(`Setting ${name} must be an http(s) address holding {phone} and {text}`);
+  }
+  return raw;
+}
+
 function list(name: string): string[] {
   return text(name, "")
     .split(",")
@@ -54,6 +71,10 @@ export interface Config {
   trustProxyHops: number;
   /** 64 hex digits sealing live matches' dice seeds; every process of one database needs the same. */
   matchSeedKey: string | null;
+  /** Where password-reset codes go: the server log (development) or an HTTP gateway. */
+  smsProvider: "log" | "http";
+  /** The gateway's URL template, with `{phone}` and `{text}`. */
+  smsHttpUrl: string | null;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -83,6 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logLevel: text("LOG_LEVEL", "info"),
       trustProxyHops: num("TRUST_PROXY_HOPS", 0),
       matchSeedKey: hexKey("MATCH_SEED_KEY"),
+      smsProvider: smsProvider("SMS_PROVIDER"),
+      smsHttpUrl: smsUrl("SMS_HTTP_URL", smsProvider("SMS_PROVIDER")),
     };
   } finally {
     process.env = saved;

@@ -19,6 +19,9 @@ export const newReferralCode = () => randomText(CODE_ALPHABET, 8);
 export const newPlayerId = () => `RV${randomText("0123456789", 8)}`;
 
 export const PHONE_TAKEN = "An account with this mobile number already exists";
+export const USERNAME_TAKEN = "This username is taken. Please choose another.";
+/** Usernames are compared without case, by this index. */
+export const USERNAME_INDEX = "users_username_lower_key";
 
 export interface NewAccount {
   name: string;
@@ -54,6 +57,7 @@ export async function createAccount(db: DbOrTx, input: NewAccount): Promise<Auth
     } catch (err) {
       const index = uniqueViolation(err);
       if (index === "users_phone_key") throw conflict(PHONE_TAKEN);
+      if (index === USERNAME_INDEX) throw conflict(USERNAME_TAKEN);
       if (index === null || attempt >= 5) throw err;
     }
   }

@@ -1,6 +1,7 @@
 import {
   type AuthReply,
   loginBody,
+  type MessageReply,
   type ProfileReply,
   type ProfileUpdateReply,
   profileUpdateBody,
@@ -9,15 +10,32 @@ import {
 import { eq } from "drizzle-orm";
 import type { FastifyInstance } from "fastify";
 import { users } from "../db/schema.ts";
-import { currentUser, requireUser } from "../http/auth.ts";
+import { bearerToken, currentUser, requireUser } from "../http/auth.ts";
 import type { Services } from "../http/context.ts";
+import { uniqueViolation } from "../http/db-errors.ts";
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from "../http/errors.ts";
 import { handle } from "../http/validate.ts";
-import { createAccount, PHONE_TAKEN, phoneTaken, referrerFor } from "./accounts.ts";
+import {
+  createAccount,
+  PHONE_TAKEN,
+  phoneTaken,
+  referrerFor,
+  USERNAME_INDEX,
+  USERNAME_TAKEN,
+} from "./accounts.ts";
 import { storedAvatar } from "./avatar-address.ts";
 import { verifyDummyPassword, verifyPassword } from "./passwords.ts";
 import { profileRecord, userRecord } from "./records.ts";
-import { authUserColumns, createSession } from "./sessions.ts";
+import {
+  CODE_SENT,
+  defaultResetThrottles,
+  forgotPasswordBody,
+  PASSWORD_RESET,
+  PasswordResets,
+  resetPasswordBody,
+} from "./reset.ts";
+import { authUserColumns, createSession, endSession } from "./sessions.ts";
+import { smsSenderFor } from "./sms.ts";
 
 const BAD_CREDENTIALS = "Invalid mobile number or password";
 
@@ -37,7 +55,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
         name: body.name,
         phone: body.phone,
         password: body.password,
-        username: body.username ?? null,
+        username: body.username || null,
         referredBy,
       });
       const token = await createSession(db, user.id, config.sessionDays);
@@ -73,6 +91,41 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     }),
   );
 
+  api.post(
+    "/auth/logout",
+    { preHandler: requireUser },
+    handle({}, async ({ request }): Promise<MessageReply> => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await endSession(db, token);
+      return { success: true, message: "Logged out" };
+    }),
+  );
+
+  const resets = new PasswordResets(db, ctx.log, {
+    sms: smsSenderFor(config, ctx.log),
+    ...defaultResetThrottles(),
+    now: () => new Date(),
+    ...ctx.passwordReset,
+  });
+
+  api.post(
+    "/auth/forgot-password",
+    { config: authLimit },
+    handle({ body: forgotPasswordBody }, async ({ body, request }): Promise<MessageReply> => {
+      await resets.request(body.phone, request.ip);
+      return { success: true, message: CODE_SENT };
+    }),
+  );
+
+  api.post(
+    "/auth/reset-password",
+    { config: authLimit },
+    handle({ body: resetPasswordBody }, async ({ body, request }): Promise<MessageReply> => {
+      await resets.reset(body.phone, body.code, body.newPassword, request.ip);
+      return { success: true, message: PASSWORD_RESET };
+    }),
+  );
+
   api.get(
     "/users/profile",
     { preHandler: requireUser },
@@ -99,11 +152,16 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
       }
       let user = me;
       if (Object.keys(changes).length > 0) {
-        [user] = await db
-          .update(users)
-          .set({ ...changes, updatedAt: new Date() })
-          .where(eq(users.id, me.id))
-          .returning(authUserColumns);
+        try {
+          [user] = await db
+            .update(users)
+            .set({ ...changes, updatedAt: new Date() })
+            .where(eq(users.id, me.id))
+            .returning(authUserColumns);
+        } catch (err) {
+          if (uniqueViolation(err) === USERNAME_INDEX) throw conflict(USERNAME_TAKEN);
+          throw err;
+        }
       }
       return { success: true, message: "Profile updated successfully", user: userRecord(user) };
     }),

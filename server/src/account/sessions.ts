@@ -32,6 +32,11 @@ export async function createSession(db: DbOrTx, userId: number, days: number): P
   return token;
 }
 
+/** Signs one token out: the server forgets it, so it no longer signs anyone in. */
+export async function endSession(db: DbOrTx, token: string): Promise<void> {
+  await db.delete(sessions).where(eq(sessions.tokenHash, hashToken(token)));
+}
+
 /** The active account a token signs in, or null for an unknown, expired or foreign token. */
 export async function userForToken(db: DbOrTx, token: unknown): Promise<AuthUser | null> {
   if (typeof token !== "string" || token.length === 0 || token.length > TOKEN_MAX) return null;

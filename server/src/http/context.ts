@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { PasswordResetDeps } from "../account/reset.ts";
 import type { LoginThrottle } from "../account/throttle.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
@@ -17,6 +18,8 @@ export interface AppContext {
   loginThrottle?: LoginThrottle;
   /** Defaults to the settings table with a short cache. */
   settings?: SettingsStore;
+  /** Reset codes: the sender follows SMS_PROVIDER, the throttles are in memory. */
+  passwordReset?: Partial<PasswordResetDeps>;
 }
 
 /** What route and socket modules receive: the context with every default in place. */

@@ -150,7 +150,7 @@ describe("a paid match", () => {
       .select()
       .from(notifications)
       .where(eq(notifications.userId, a.id));
-    expect(told).toMatchObject([{ type: "match_win", message: "You won ৳18.00 in match #1." }]);
+    expect(told).toMatchObject([{ type: "match_win", message: "You won ৳18.00 in Rush" }]);
 
     // Anyone can now check every roll against the commitment.
     const fair = await ms.server.get(`/api/matches/${room.roomId}/fairness`);

@@ -9,6 +9,7 @@ import {
   users,
 } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
+import { matchWinNotice, notify } from "../support/notifications.ts";
 import { account, LedgerError, type MoneyWork } from "../wallet/ledger.ts";
 import type { MatchKind } from "./fees.ts";
 import { prizeFor, splitPot } from "./fees.ts";
@@ -180,6 +181,7 @@ export async function settleMatch(
           match.prize,
         );
         work.recordChanged(record);
+        await notify(work, userId, matchWinNotice(match.mode, match.prize));
       }
       await onWin?.(work, userId, match.prize);
     }

@@ -4,6 +4,7 @@ import { transactions, users } from "../db/schema.ts";
 import { badRequest, HttpError } from "../http/errors.ts";
 import { AmountError, formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { readSetting } from "../settings/store.ts";
+import { notify } from "../support/notifications.ts";
 import { account, type Ledger } from "../wallet/ledger.ts";
 
 export const welcomeBonusReference = (userId: number) => `bonus:welcome:${userId}`;
@@ -39,6 +40,11 @@ export async function claimWelcomeBonus(
       .returning();
     await work.transfer(record.id, "welcome bonus", account.house, account.deposit(userId), amount);
     work.recordChanged(record);
+    await notify(work, userId, {
+      title: "Welcome bonus",
+      message: `৳${formatMoney(amount)} has been added to your balance.`,
+      type: "wallet_success",
+    });
     const [after] = await work.tx
       .select({ balance: users.balance })
       .from(users)

@@ -6,6 +6,7 @@ import {
 } from "@ravolin/protocol";
 import type { Db } from "../db/connect.ts";
 import { notifications } from "../db/schema.ts";
+import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import { MoneyWork } from "../wallet/ledger.ts";
 
@@ -49,4 +50,26 @@ export async function notify(
   if (via instanceof MoneyWork) via.afterCommit(send);
   else send(via.push);
   return record;
+}
+
+const MODE_NAMES: Record<string, string> = {
+  "1v1": "Classic",
+  classic: "Classic",
+  speed: "Speed Ludo",
+  turbo: "Turbo",
+  rush: "Rush",
+  hardcore: "Hardcore",
+  "double-dice": "Double Dice",
+  team: "Team Up",
+  tournament: "a tournament match",
+};
+
+/** What a winner is told: the prize and the game it came from. */
+export function matchWinNotice(mode: string, prize: Poisha): NewNotification {
+  const game = MODE_NAMES[mode] ?? mode;
+  return {
+    title: "You won!",
+    message: `You won ৳${formatMoney(prize)} in ${game}`,
+    type: "match_win",
+  };
 }

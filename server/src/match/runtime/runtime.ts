@@ -3,8 +3,6 @@ import { type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol"
 import { eq } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matches } from "../../db/schema.ts";
-import { formatMoney } from "../../money.ts";
-import { notify } from "../../support/notifications.ts";
 import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
 import { commitment, newSeed } from "../dice.ts";
 import { createMatch, type MatchSetup, MODE_RULES, seatColors } from "../engine.ts";
@@ -297,15 +295,7 @@ export class MatchRuntime {
   private async settle(match: LiveMatch, outcome: Outcome): Promise<void> {
     const { matchId, seed } = match.info;
     await this.deps.ledger.run(async (work) => {
-      const done = await settleMatch(work, matchId, outcome, (w, userId, prize) =>
-        prize > 0
-          ? notify(w, userId, {
-              title: "You won!",
-              message: `You won ৳${formatMoney(prize)} in match #${matchId}.`,
-              type: "match_win",
-            }).then(() => {})
-          : Promise.resolve(),
-      );
+      const done = await settleMatch(work, matchId, outcome);
       if (done) await this.reveal(work, matchId, seed);
     });
   }
