@@ -6,5 +6,6 @@ export * from "./match-payloads.ts";
 export type * from "./records.ts";
 export type * from "./replies.ts";
 export * from "./requests.ts";
+export * from "./rewards.ts";
 export * from "./text.ts";
 export * from "./wallet.ts";

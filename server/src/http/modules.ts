@@ -4,6 +4,7 @@ import { adminRoutes } from "../admin/routes.ts";
 import { agentRoutes } from "../agent/routes.ts";
 import { matchModule } from "../match/module.ts";
 import type { SocketModule } from "../realtime/server.ts";
+import { referralAdminRoutes } from "../rewards/admin-routes.ts";
 import { rewardRoutes } from "../rewards/routes.ts";
 import { settingsRoutes } from "../settings/routes.ts";
 import { notificationRoutes } from "../support/routes.ts";
@@ -28,6 +29,7 @@ export const appModules: AppModule[] = [
   { name: "notifications", routes: notificationRoutes },
   { name: "tournaments", routes: tournamentRoutes },
   { name: "rewards", routes: rewardRoutes },
+  { name: "referrals-admin", routes: referralAdminRoutes },
   matchModule(),
   { name: "wallet", routes: walletRoutes },
   { name: "agent", routes: agentRoutes },

@@ -4,6 +4,7 @@ import type { DbOrTx } from "../db/connect.ts";
 import { matches, transactions, users } from "../db/schema.ts";
 import { uniqueViolation } from "../http/db-errors.ts";
 import { formatMoney, type Poisha, parseAmount } from "../money.ts";
+import { onDepositCompleted } from "../rewards/deposit-rewards.ts";
 import { requireActiveChannel } from "./channels.ts";
 import { agentServesMethod, withdrawalAgent } from "./deposit-number.ts";
 import { inspectImage } from "./image.ts";
@@ -232,6 +233,7 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
       await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
     }
     await opts.andThen?.(work, row);
+    await onDepositCompleted(work, row);
     work.recordChanged(row);
     await notifyPlayer(work, row, opts.decision);
     return row;

@@ -1,0 +1,233 @@
+import { and, eq } from "drizzle-orm";
+import { beforeEach, describe, expect, it } from "vitest";
+import { notifications, transactions } from "../db/schema.ts";
+import { type TestAccount, type TestServer, useTestServer } from "../test/server.ts";
+import { fileDeposit } from "../wallet/requests.ts";
+import { addAgentNumber, addChannel, setSetting } from "../wallet/test-fixtures.ts";
+
+const server = useTestServer();
+let t: TestServer;
+let admin: TestAccount;
+let agent: TestAccount;
+let referrer: TestAccount;
+
+beforeEach(async () => {
+  t = server();
+  admin = await t.register({ role: "admin", name: "Head Office" });
+  agent = await t.register({ role: "agent", name: "Karim Agent" });
+  referrer = await t.register({ name: "Rahim Referrer" });
+  await addChannel(t.db, "bkash", "deposit");
+  await addAgentNumber(t.db, agent.user.id, "bkash", "01811111111");
+  await t.post(
+    "/api/admin/users/update-balance",
+    { userId: agent.user.id, amount: 100000, action: "add" },
+    admin.token,
+  );
+  await setSetting(t.db, "REFERRAL_BONUS", "50");
+  await setSetting(t.db, "REFERRAL_CONDITION_AMOUNT", "200");
+});
+
+const invite = () =>
+  t.register({ name: "Karim Friend", referralCode: referrer.user.referral_code });
+
+async function depositOf(player: TestAccount, amount: string) {
+  const row = await fileDeposit(t.ctx, {
+    userId: player.user.id,
+    amount,
+    paymentMethod: "bkash",
+    txId: `TX${Math.random()}`,
+    agentId: agent.user.id,
+  });
+  return row.id;
+}
+
+/** Files and approves a deposit, by the player's agent or by an admin. */
+async function approvedDeposit(player: TestAccount, amount: string, by: "agent" | "admin") {
+  const txId = await depositOf(player, amount);
+  const res =
+    by === "agent"
+      ? await t.post("/api/agent/approve-transaction", { txId, action: "approve" }, agent.token)
+      : await t.post(
+          "/api/admin/transactions/update-status",
+          { txId, status: "completed" },
+          admin.token,
+        );
+  expect(res.status).toBe(200);
+}
+
+const profile = async (who: TestAccount) => (await t.get("/api/users/profile", who.token)).body;
+const referralRows = () =>
+  t.db.select().from(transactions).where(eq(transactions.type, "referral"));
+
+describe("referral reward", () => {
+  it.each([
+    ["below the condition", "199.99", "agent", false],
+    ["at the condition", "200", "agent", true],
+    ["above the condition", "1000", "agent", true],
+    ["at the condition, approved by an admin", "200", "admin", true],
+    ["below the condition, approved by an admin", "150", "admin", false],
+  ] as const)("%s", async (_case, amount, by, pays) => {
+    const friend = await invite();
+    await approvedDeposit(friend, amount, by);
+    const me = await profile(referrer);
+    expect(me).toMatchObject({
+      balance: pays ? "50.00" : "0.00",
+      referralEarnings: pays ? 50 : 0,
+      totalInvited: 1,
+    });
+    const rows = await referralRows();
+    expect(rows).toHaveLength(pays ? 1 : 0);
+    if (pays) {
+      expect(rows[0]).toMatchObject({
+        userId: referrer.user.id,
+        amount: 50_00,
+        status: "completed",
+      });
+      const notes = await t.db
+        .select()
+        .from(notifications)
+        .where(
+          and(
+            eq(notifications.userId, referrer.user.id),
+            eq(notifications.title, "Referral Bonus"),
+          ),
+        );
+      expect(notes).toHaveLength(1);
+    }
+    const list = await t.get("/api/admin/referrals", admin.token);
+    expect(list.body).toEqual([
+      expect.objectContaining({
+        invitedUser: "Karim Friend",
+        invitedPhone: friend.phone,
+        referrerName: "Rahim Referrer",
+        referrerPhone: referrer.phone,
+        bonusPaid: pays,
+      }),
+    ]);
+  });
+
+  it("pays only on the first completed deposit: a small first one never qualifies later", async () => {
+    const small = await invite();
+    await approvedDeposit(small, "100", "agent");
+    await approvedDeposit(small, "5000", "agent");
+    const big = await invite();
+    await approvedDeposit(big, "300", "admin");
+    await approvedDeposit(big, "300", "agent");
+    expect(await referralRows()).toHaveLength(1);
+    expect((await profile(referrer)).referralEarnings).toBe(50);
+  });
+
+  it("waits for the approval: a rejected or pending deposit pays nothing, the later approval does", async () => {
+    const friend = await invite();
+    const rejected = await depositOf(friend, "500");
+    await t.post(
+      "/api/agent/approve-transaction",
+      { txId: rejected, action: "reject" },
+      agent.token,
+    );
+    await depositOf(friend, "500");
+    expect(await referralRows()).toHaveLength(0);
+    await approvedDeposit(friend, "400", "admin");
+    expect(await referralRows()).toHaveLength(1);
+  });
+
+  it("pays nothing while the bonus is 0 or unset, and nothing to a player nobody referred", async () => {
+    await setSetting(t.db, "REFERRAL_BONUS", "0");
+    await approvedDeposit(await invite(), "500", "agent");
+    await approvedDeposit(await t.register(), "500", "agent");
+    expect(await referralRows()).toHaveLength(0);
+  });
+
+  it("pays once when two first deposits are approved at the same moment", async () => {
+    const friend = await invite();
+    const [a, b] = [await depositOf(friend, "300"), await depositOf(friend, "300")];
+    const replies = await Promise.all([
+      t.post("/api/agent/approve-transaction", { txId: a, action: "approve" }, agent.token),
+      t.post(
+        "/api/admin/transactions/update-status",
+        { txId: b, status: "completed" },
+        admin.token,
+      ),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(await referralRows()).toHaveLength(1);
+  });
+
+  it("lists referrals newest first and refuses everyone but admins", async () => {
+    const first = await invite();
+    const second = await invite();
+    const list = await t.get("/api/admin/referrals", admin.token);
+    expect(list.body.map((r: { invitedPhone: string }) => r.invitedPhone)).toEqual([
+      second.phone,
+      first.phone,
+    ]);
+    expect((await t.get("/api/admin/referrals?limit=1&offset=1", admin.token)).body).toHaveLength(
+      1,
+    );
+    expect((await t.get("/api/admin/referrals", referrer.token)).status).toBe(403);
+    expect((await t.get("/api/admin/referrals", agent.token)).status).toBe(403);
+    expect((await t.get("/api/admin/referrals")).status).toBe(401);
+  });
+});
+
+describe("first-deposit bonus", () => {
+  it.each([
+    ["a percent of the deposit", "10", "", "500", "50.00"],
+    ["capped by the maximum", "10", "30", "500", "30.00"],
+    ["rounded down to the poisha", "2.5", "", "100.10", "2.50"],
+  ])("%s", async (_case, percent, max, amount, bonus) => {
+    await setSetting(t.db, "DEPOSIT_BONUS_PERCENT", percent);
+    await setSetting(t.db, "DEPOSIT_BONUS_MAX", max);
+    const player = await t.register();
+    await approvedDeposit(player, amount, "agent");
+    await approvedDeposit(player, amount, "agent");
+    const bonuses = await t.db
+      .select()
+      .from(transactions)
+      .where(and(eq(transactions.userId, player.user.id), eq(transactions.type, "bonus")));
+    expect(bonuses.map((b) => b.amount / 100)).toEqual([Number(bonus)]);
+  });
+
+  it("is off without a percent and after its last day, and then not offered", async () => {
+    const player = await t.register();
+    await approvedDeposit(player, "500", "agent");
+    await setSetting(t.db, "DEPOSIT_BONUS_PERCENT", "10");
+    await setSetting(t.db, "DEPOSIT_BONUS_UNTIL", "2020-01-31");
+    const late = await t.register();
+    await approvedDeposit(late, "500", "admin");
+    const bonuses = await t.db.select().from(transactions).where(eq(transactions.type, "bonus"));
+    expect(bonuses).toHaveLength(0);
+    const offers = (await t.get("/api/promotions")).body.promotions;
+    expect(offers.map((o: { title: string }) => o.title)).toEqual(["Refer & Earn"]);
+  });
+});
+
+describe("promotions", () => {
+  it("offers what the server pays, with its figures", async () => {
+    await setSetting(t.db, "DEPOSIT_BONUS_PERCENT", "20");
+    await setSetting(t.db, "DEPOSIT_BONUS_MAX", "500");
+    await setSetting(t.db, "DEPOSIT_BONUS_UNTIL", "2999-05-31");
+    const res = await t.get("/api/promotions");
+    expect(res.body).toEqual({
+      success: true,
+      promotions: [
+        expect.objectContaining({
+          title: "Deposit Bonus",
+          desc: "Get 20% bonus on your first deposit, up to ৳ 500",
+          validity: "Valid till May 31, 2999",
+          type: "Bonus",
+          link: "/deposit",
+        }),
+        expect.objectContaining({
+          title: "Refer & Earn",
+          desc: "Earn ৳ 50 per referral whose first deposit is ৳ 200 or more",
+          validity: "No Expiry",
+          link: "/referral",
+        }),
+      ],
+    });
+    await setSetting(t.db, "REFERRAL_BONUS", "");
+    await setSetting(t.db, "DEPOSIT_BONUS_PERCENT", "0");
+    expect((await t.get("/api/promotions")).body.promotions).toEqual([]);
+  });
+});

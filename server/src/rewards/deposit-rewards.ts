@@ -1,0 +1,149 @@
+import { and, eq, ne, sql } from "drizzle-orm";
+import type { DbOrTx } from "../db/connect.ts";
+import { transactions, users } from "../db/schema.ts";
+import type { Poisha } from "../money.ts";
+import { notify } from "../support/notifications.ts";
+import { account, type MoneyWork } from "../wallet/ledger.ts";
+import type { TransactionRow } from "../wallet/records.ts";
+import { dhakaDay } from "./dhaka.ts";
+import { percentBasisPoints, rewardAmount, settingText, takaText } from "./rules.ts";
+
+export const referralReference = (invitedId: number) => `referral:${invitedId}`;
+export const firstDepositReference = (userId: number) => `bonus:first-deposit:${userId}`;
+
+/**
+ * Runs inside the decision of a deposit, in its database transaction, once the deposit is
+ * completed: the first completed deposit of a player pays the first-deposit bonus and, when
+ * it reaches the condition, the referrer's bonus. Either is paid once, or not at all when
+ * the approval rolls back. A first deposit that is too small never qualifies later.
+ */
+export async function onDepositCompleted(work: MoneyWork, row: TransactionRow): Promise<void> {
+  if (row.type !== "deposit" || row.status !== "completed") return;
+  // The decision has already changed this player's balance row, so a second deposit of the
+  // same player decided at the same moment waits here and then sees this one.
+  if (!(await isFirstDeposit(work.tx, row))) return;
+  await payFirstDepositBonus(work, row);
+  await payReferralBonus(work, row);
+}
+
+async function isFirstDeposit(tx: DbOrTx, row: TransactionRow): Promise<boolean> {
+  const [earlier] = await tx
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(
+      and(
+        eq(transactions.userId, row.userId),
+        eq(transactions.type, "deposit"),
+        eq(transactions.status, "completed"),
+        ne(transactions.id, row.id),
+      ),
+    )
+    .limit(1);
+  return earlier === undefined;
+}
+
+/** The first-deposit offer as it stands now: its percent (basis points), cap and last day. */
+export async function firstDepositOffer(
+  db: DbOrTx,
+  now = new Date(),
+): Promise<{ basisPoints: number; max: Poisha; until: string | null } | null> {
+  const basisPoints = percentBasisPoints(await settingText(db, "DEPOSIT_BONUS_PERCENT"));
+  if (basisPoints === 0) return null;
+  const until = await settingText(db, "DEPOSIT_BONUS_UNTIL");
+  if (until !== "") {
+    // An end the operators wrote but nobody can read ends the offer rather than extends it.
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(until) || dhakaDay(now) > until) return null;
+  }
+  return {
+    basisPoints,
+    max: await rewardAmount(db, "DEPOSIT_BONUS_MAX"),
+    until: until || null,
+  };
+}
+
+async function payFirstDepositBonus(work: MoneyWork, deposit: TransactionRow): Promise<void> {
+  const offer = await firstDepositOffer(work.tx);
+  if (!offer) return;
+  let amount = Math.floor((deposit.amount * offer.basisPoints) / 10_000);
+  if (offer.max > 0) amount = Math.min(amount, offer.max);
+  if (amount <= 0) return;
+  const paid = await payReward(work, {
+    userId: deposit.userId,
+    type: "bonus",
+    amount,
+    reference: firstDepositReference(deposit.userId),
+    description: "First deposit bonus",
+  });
+  if (!paid) return;
+  await notify(work, deposit.userId, {
+    title: "First Deposit Bonus",
+    message: `A bonus of ৳${takaText(amount)} has been added to your balance.`,
+    type: "wallet_success",
+  });
+}
+
+async function payReferralBonus(work: MoneyWork, deposit: TransactionRow): Promise<void> {
+  const [invited] = await work.tx
+    .select({ name: users.name, referredBy: users.referredBy })
+    .from(users)
+    .where(eq(users.id, deposit.userId));
+  if (!invited?.referredBy) return;
+  const [referrer] = await work.tx
+    .select({ id: users.id, role: users.role })
+    .from(users)
+    .where(eq(users.id, invited.referredBy));
+  if (!referrer || referrer.role !== "player") return;
+  const bonus = await rewardAmount(work.tx, "REFERRAL_BONUS");
+  if (bonus <= 0) return;
+  const condition = await rewardAmount(work.tx, "REFERRAL_CONDITION_AMOUNT");
+  if (deposit.amount < condition) return;
+  const paid = await payReward(work, {
+    userId: referrer.id,
+    type: "referral",
+    amount: bonus,
+    reference: referralReference(deposit.userId),
+    description: `Referral bonus: ${invited.name}'s first deposit`,
+  });
+  if (!paid) return;
+  await notify(work, referrer.id, {
+    title: "Referral Bonus",
+    message: `${invited.name} made a first deposit. ৳${takaText(bonus)} has been added to your balance.`,
+    type: "wallet_success",
+  });
+}
+
+/**
+ * A completed reward record paid from the house to the player's deposit balance. The
+ * reference is unique, so a reward that exists already is not paid again (answers false).
+ */
+export async function payReward(
+  work: MoneyWork,
+  r: {
+    userId: number;
+    type: "bonus" | "referral";
+    amount: Poisha;
+    reference: string;
+    description: string;
+  },
+): Promise<TransactionRow | null> {
+  const [record] = await work.tx
+    .insert(transactions)
+    .values({
+      userId: r.userId,
+      type: r.type,
+      status: "completed",
+      amount: r.amount,
+      reference: r.reference,
+      description: r.description,
+    })
+    .onConflictDoNothing({ target: transactions.reference })
+    .returning();
+  if (!record) return null;
+  await work.transfer(record.id, r.description, account.house, account.deposit(r.userId), r.amount);
+  work.recordChanged(record);
+  return record;
+}
+
+/** Whether the referrer of `invitedId` has been paid: for the admins' list. */
+export const referralPaidSql = (invitedId: unknown) =>
+  sql<boolean>`exists (select 1 from ${transactions} where ${transactions.reference} = 'referral:' || ${invitedId})`;

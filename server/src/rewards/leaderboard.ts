@@ -1,0 +1,73 @@
+import type { LeaderboardEntry, LeaderboardPeriod } from "@ravolin/protocol";
+import { and, asc, desc, eq, gt } from "drizzle-orm";
+import type { DbOrTx } from "../db/connect.ts";
+import { leaderboardTotals, users } from "../db/schema.ts";
+import { formatMoney } from "../money.ts";
+import { type Day, dhakaDay, monthStart, weekStart } from "./dhaka.ts";
+
+export const LEADERBOARD_SIZE = 100;
+
+/** The all-time totals sit under this fixed start (as the database trigger writes them). */
+const ALL_TIME: Day = "2000-01-01";
+
+export function periodStart(period: LeaderboardPeriod, now: Date): Day {
+  const today = dhakaDay(now);
+  switch (period) {
+    case "daily":
+      return today;
+    case "weekly":
+      return weekStart(today);
+    case "monthly":
+      return monthStart(today);
+    case "all":
+      return ALL_TIME;
+  }
+}
+
+/**
+ * The players with the highest match winnings of the period (prizes and refunds minus
+ * entry fees, as kept by the trigger), only those who came out ahead; of equal totals the
+ * one reached first ranks first. One index range scan, whatever the size of the history.
+ */
+export async function leaderboard(
+  db: DbOrTx,
+  period: LeaderboardPeriod,
+  now: Date,
+  pictureOf: (avatar: string | null, name: string) => string,
+): Promise<LeaderboardEntry[]> {
+  const rows = await db
+    .select({ net: leaderboardTotals.net, name: users.name, avatar: users.avatar })
+    .from(leaderboardTotals)
+    .innerJoin(users, eq(users.id, leaderboardTotals.userId))
+    .where(
+      and(
+        eq(leaderboardTotals.period, period),
+        eq(leaderboardTotals.periodStart, periodStart(period, now)),
+        gt(leaderboardTotals.net, 0),
+        eq(users.isActive, true),
+      ),
+    )
+    .orderBy(
+      desc(leaderboardTotals.net),
+      asc(leaderboardTotals.reachedAt),
+      asc(leaderboardTotals.userId),
+    )
+    .limit(LEADERBOARD_SIZE);
+  return rows.map((r, i) => ({
+    rank: i + 1,
+    name: r.name,
+    avatar: pictureOf(r.avatar, r.name),
+    winnings: formatMoney(r.net),
+  }));
+}
+
+/** A stored avatar as a full address: a path of this server gets the request's origin. */
+export function fullAvatar(origin: string, avatar: string | null, name: string): string {
+  const stored = avatar?.trim() ?? "";
+  if (/^https?:\/\//i.test(stored)) return stored;
+  const path =
+    stored.startsWith("/") && !stored.startsWith("//")
+      ? stored
+      : `/avatars/7.x/avataaars/svg?seed=${encodeURIComponent(name)}`;
+  return `${origin}${path}`;
+}
