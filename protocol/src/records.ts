@@ -44,6 +44,10 @@ export interface TransactionRecord {
   userId: number;
   type: TransactionType;
   amount: MoneyText;
+  /** A withdrawal's fee, kept by the house; "0.00" for every other record. */
+  fee: MoneyText;
+  /** What the player is paid out or credited: `amount` less `fee`. */
+  payout: MoneyText;
   status: TransactionStatus;
   payment_method: string | null;
   tx_id: string | null;

@@ -34,6 +34,7 @@ export function useChannelForm(
     channels,
     selected: picked ?? channels[0]?.name ?? "",
     select: setPicked,
+    settings,
     minimum: minimumFrom(settings, minimumKey, defaultMinimum),
   };
 }

@@ -28,7 +28,8 @@ async function openWithdraw(
 const amountField = () => screen.getByRole("textbox", { name: /Withdraw Amount/ });
 const accountField = () => screen.getByRole("textbox", { name: "Account Number" });
 const submitButton = () => screen.getByRole("button", { name: "WITHDRAW NOW" });
-const receive = () => screen.getByText(/^৳ \d+$/, { selector: "output" });
+const receive = () => screen.getByText(/^৳ [\d.]+$/, { selector: "output" });
+const fee = () => screen.getByText("Withdraw Fee").nextElementSibling;
 const SUCCESS = "Withdrawal request submitted successfully! Waiting for admin approval.";
 
 function sentBody(): unknown {
@@ -66,15 +67,23 @@ describe("amount to receive", () => {
   it.each([
     ["500", "৳ 490"],
     ["10", "৳ 0"],
-    ["10.9", "৳ 0"],
     ["11", "৳ 1"],
-    ["500.75", "৳ 490"],
+    ["500.75", "৳ 490.75"],
     ["", "৳ 0"],
-  ])("%j shows %s, with the fee of ৳ 10", async (amount, shown) => {
+  ])("%j shows %s, with the default fee of ৳ 10", async (amount, shown) => {
     const app = await openWithdraw();
     await retype(app.user, amountField(), amount);
     expect(receive()).toHaveTextContent(shown);
-    expect(screen.getByText("Withdraw Fee").nextElementSibling).toHaveTextContent("৳ 10");
+    expect(fee()).toHaveTextContent("৳ 10");
+  });
+
+  it.each([
+    ["12.50", "৳ 12.50", "৳ 487.50"],
+    ["0", "৳ 0", "৳ 500"],
+  ])("takes the fee %j from the settings", async (setting, feeShown, shown) => {
+    await openWithdraw(PLAYER, { WITHDRAW_FEE: setting });
+    await waitFor(() => expect(fee()).toHaveTextContent(feeShown));
+    expect(receive()).toHaveTextContent(shown);
   });
 });
 

@@ -5,7 +5,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { session, useSession } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { amountToReceive, storedFigure, WITHDRAW_FEE } from "./amounts.ts";
+import { amountToReceive, storedFigure, takaFigure, withdrawFeeFrom } from "./amounts.ts";
 import {
   AmountCard,
   ChannelGrid,
@@ -16,7 +16,12 @@ import {
 
 export function WithdrawScreen() {
   const { user } = useSession();
-  const { channels, selected, select, minimum } = useChannelForm("withdraw", "MIN_WITHDRAW", 200);
+  const { channels, selected, select, minimum, settings } = useChannelForm(
+    "withdraw",
+    "MIN_WITHDRAW",
+    200,
+  );
+  const fee = withdrawFeeFrom(settings);
   const [amount, setAmount] = useState("500");
   const [account, setAccount] = useState("");
   const { sending, send } = useRequestSender(
@@ -88,12 +93,12 @@ export function WithdrawScreen() {
       >
         <p className="flex justify-between">
           <span className="text-ink-muted">Withdraw Fee</span>
-          <span className="font-semibold text-danger">৳ {WITHDRAW_FEE}</span>
+          <span className="font-semibold text-danger">৳ {takaFigure(fee)}</span>
         </p>
         <p className="flex justify-between border-t border-line pt-2">
           <span className="text-ink-muted">You will receive</span>
           <output className="text-base font-extrabold text-success">
-            ৳ {amountToReceive(amount)}
+            ৳ {takaFigure(amountToReceive(amount, fee))}
           </output>
         </p>
       </section>

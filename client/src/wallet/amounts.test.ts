@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { amountToReceive, minimumFrom, quickAmounts, storedFigure } from "./amounts.ts";
+import {
+  amountToReceive,
+  minimumFrom,
+  quickAmounts,
+  storedFigure,
+  withdrawFeeFrom,
+} from "./amounts.ts";
 
 describe("minimum from the settings", () => {
   it.each<[string, Record<string, unknown>, number]>([
@@ -30,18 +36,34 @@ describe("quick amounts", () => {
 
 describe("amount to receive", () => {
   it.each([
-    ["10", 0],
-    ["10.9", 0],
-    ["11", 1],
-    ["500.75", 490],
-    ["500", 490],
-    ["", 0],
-    ["abc", 0],
-    [".5", 0],
-    ["-50", 0],
-    ["25x", 15],
-  ])("%j gives %s", (text, receive) => {
-    expect(amountToReceive(text)).toBe(receive);
+    ["10", 10, 0],
+    ["10.9", 10, 0.9],
+    ["11", 10, 1],
+    ["500.75", 10, 490.75],
+    ["500", 10, 490],
+    ["300.10", 12.2, 287.9],
+    ["500", 0, 500],
+    ["", 10, 0],
+    ["abc", 10, 0],
+    [".5", 0, 0.5],
+    ["-50", 10, 0],
+    ["25x", 10, 0],
+  ])("%j less a fee of %s gives %s", (text, fee, receive) => {
+    expect(amountToReceive(text, fee)).toBe(receive);
+  });
+});
+
+describe("withdraw fee from the settings", () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ["missing", {}, 10],
+    ["empty text", { WITHDRAW_FEE: "" }, 10],
+    ["unreadable", { WITHDRAW_FEE: "ten" }, 10],
+    ["negative", { WITHDRAW_FEE: "-5" }, 10],
+    ["the text 0", { WITHDRAW_FEE: "0" }, 0],
+    ["the number 0", { WITHDRAW_FEE: 0 }, 0],
+    ["a text with poisha", { WITHDRAW_FEE: " 12.50 " }, 12.5],
+  ])("%s gives %s", (_case, settings, fee) => {
+    expect(withdrawFeeFrom(settings)).toBe(fee);
   });
 });
 

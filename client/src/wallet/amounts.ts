@@ -24,14 +24,30 @@ export function quickAmounts(minimum: number): number[] {
   return [minimum, 2 * minimum, 5 * minimum, 1000].map(roundPoisha);
 }
 
-/** The fixed fee of a withdrawal, in taka. */
-export const WITHDRAW_FEE = 10;
+/** The fee the server files a withdrawal with while the operator has set none, in taka. */
+export const DEFAULT_WITHDRAW_FEE = 10;
 
-/** What a withdrawal pays out: its whole taka less the fee, never below 0. */
-export function amountToReceive(amountText: string): number {
-  const whole = Number.parseInt(amountText, 10);
-  if (!Number.isFinite(whole) || whole <= WITHDRAW_FEE) return 0;
-  return whole - WITHDRAW_FEE;
+/** The operator's withdraw fee: `WITHDRAW_FEE` when it reads as a figure of at least 0. */
+export function withdrawFeeFrom(settings: Readonly<Record<string, unknown>>): number {
+  const value = settings.WITHDRAW_FEE;
+  if (value === undefined || value === null || value === "") return DEFAULT_WITHDRAW_FEE;
+  const fee = typeof value === "number" ? value : Number(String(value).trim());
+  return Number.isFinite(fee) && fee >= 0 ? roundPoisha(fee) : DEFAULT_WITHDRAW_FEE;
+}
+
+/**
+ * What a withdrawal pays out: the amount typed less the fee, to the poisha, as the server
+ * pays it; 0 when the amount is unreadable or the fee takes it all.
+ */
+export function amountToReceive(amountText: string, fee: number): number {
+  const amount = Number(amountText.trim());
+  if (amountText.trim() === "" || !Number.isFinite(amount) || amount <= fee) return 0;
+  return Math.round(amount * 100 - fee * 100) / 100;
+}
+
+/** A taka figure as the money screens write one: 490, or 490.75 when there are poisha. */
+export function takaFigure(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(2);
 }
 
 /** A stored balance as the server sent it; missing, empty or the number 0 print `fallback`. */

@@ -12,7 +12,7 @@ import {
 } from "../test/server.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { fileDeposit } from "../wallet/requests.ts";
-import { addAgentNumber, addChannel, giveWinnings } from "../wallet/test-fixtures.ts";
+import { addAgentNumber, addChannel, giveWinnings, setSetting } from "../wallet/test-fixtures.ts";
 import { lastDays } from "./chart.ts";
 import { commissionOf } from "./commission.ts";
 
@@ -222,6 +222,7 @@ describe("deciding the queue", () => {
   });
 
   it("takes turns among agents that have a number of the method when withdrawals are filed", async () => {
+    await setSetting(server.db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
     await addAgentNumber(server.db, other.user.id, "bkash", "01822222222");
     const idle = await server.register({ role: "agent" });
     await addAgentNumber(server.db, idle.user.id, "bkash", "01833333333", false);
@@ -239,28 +240,47 @@ describe("deciding the queue", () => {
     expect((await server.get("/api/agent/queue", idle.token)).body).toEqual([]);
   });
 
-  it("pays an approved withdrawal into the agent's float and returns a rejected one", async () => {
+  it("pays out an approved withdrawal less its fee, repaid in float, and returns a rejected one whole", async () => {
+    await fund(agent, 1000);
+    await decide((await deposit("200")).id, "approve");
     await giveWinnings(server.ctx.ledger, player.user.id, taka(1000));
     const first = (await withdraw(400)).body.transaction;
     const second = (await withdraw(250)).body.transaction;
+    expect(first).toMatchObject({ amount: "400.00", fee: "10.00", payout: "390.00" });
     expect(await balances(player)).toMatchObject({ winning: "350.00" });
+    const queued = (await server.get("/api/agent/queue", agent.token)).body;
+    expect(queued.find((t: Loose) => t.id === first.id)).toMatchObject({ payout: "390.00" });
 
     expect((await decide(first.id, "approve")).status).toBe(200);
     expect((await decide(second.id, "reject")).status).toBe(200);
 
-    expect(await balances(player)).toMatchObject({ balance: "0.00", winning: "600.00" });
+    expect(await balances(player)).toMatchObject({ balance: "200.00", winning: "600.00" });
+    // 1000 - 200 sold + 390 paid out by hand; commission 1 % of 200 and of 400.
     expect(await balances(agent)).toEqual({
-      balance: "400.00",
+      balance: "1190.00",
       winning: "0.00",
-      commission: "4.00",
+      commission: "6.00",
     });
+    expect(await postingsOf(first.id)).toEqual(
+      expect.arrayContaining([
+        { account: `user:${player.user.id}:held`, amount: -400_00 },
+        { account: `user:${agent.user.id}:deposit`, amount: 390_00 },
+        { account: "house", amount: 10_00 },
+      ]),
+    );
+    expect(await postingsOf(second.id)).toEqual(
+      expect.arrayContaining([
+        { account: `user:${player.user.id}:held`, amount: -250_00 },
+        { account: `user:${player.user.id}:winning`, amount: 250_00 },
+      ]),
+    );
     const history = (await server.get("/api/agent/history", agent.token)).body;
-    expect(history.map((t: { id: number; status: string }) => [t.id, t.status])).toEqual([
-      [second.id, "rejected"],
-      [first.id, "completed"],
+    expect(history.slice(0, 2).map((t: Loose) => [t.id, t.status, t.payout])).toEqual([
+      [second.id, "rejected", "240.00"],
+      [first.id, "completed", "390.00"],
     ]);
     const chart = (await server.get("/api/agent/chart-stats", agent.token)).body;
-    expect(chart.at(-1)).toMatchObject({ deposits: 0, withdrawals: 400 });
+    expect(chart.at(-1)).toMatchObject({ deposits: 200, withdrawals: 400 });
   });
 
   it("finds nothing to decide outside the agent's own queue", async () => {

@@ -10,6 +10,8 @@ export function settingDefaults(config: Config): Record<string, string> {
     SIGNUP_BONUS: "500",
     MIN_DEPOSIT: String(config.minDeposit),
     MIN_WITHDRAW: String(config.minWithdraw),
+    WITHDRAW_FEE: "10",
+    WITHDRAW_REQUIRES_DEPOSIT: "true",
   };
 }
 

@@ -11,7 +11,7 @@ import {
   deleteChannel,
   updateChannel,
 } from "./channels.ts";
-import { handOutDepositNumber } from "./deposit-number.ts";
+import { handOutDepositNumber, noteNumberNamed } from "./deposit-number.ts";
 import { addAgentNumber, addChannel, makeUser } from "./test-fixtures.ts";
 
 let database: Database;
@@ -73,9 +73,27 @@ describe("deposit numbers", () => {
     await addAgentNumber(db, b.id, "bKash", "B1");
     await addAgentNumber(db, b.id, "nagad", "B-nagad");
     const got: string[] = [];
-    for (let i = 0; i < 6; i++) got.push((await handOutDepositNumber(db, "bkash")).number);
+    for (let i = 0; i < 6; i++) {
+      const offered = await handOutDepositNumber(db, "bkash");
+      got.push(offered.number);
+      await noteNumberNamed(db, offered.agentId, "bkash");
+    }
     expect(got).toEqual(["A1", "B1", "A2", "B1", "A3", "B1"]);
     expect(await handOutDepositNumber(db, "nagad")).toEqual({ number: "B-nagad", agentId: b.id });
+  });
+
+  it("moves on when a deposit names a number, not when a player only looks", async () => {
+    const db = database.db;
+    const a = await makeUser(db, "agent");
+    const b = await makeUser(db, "agent");
+    await addAgentNumber(db, a.id, "bkash", "A1");
+    await addAgentNumber(db, b.id, "bkash", "B1");
+    for (let i = 0; i < 3; i++) expect((await handOutDepositNumber(db, "bkash")).number).toBe("A1");
+    // A deposit naming B (a player who looked earlier) gives B its turn, so A stays first.
+    await noteNumberNamed(db, b.id, "bkash");
+    expect((await handOutDepositNumber(db, "bkash")).number).toBe("A1");
+    await noteNumberNamed(db, a.id, "bKash");
+    expect((await handOutDepositNumber(db, "bkash")).number).toBe("B1");
   });
 
   it("offers only active numbers of active agents, and says so when there is none", async () => {

@@ -2,7 +2,7 @@ import type { NotificationType } from "@ravolin/protocol";
 import { formatMoney } from "../money.ts";
 import { notify } from "../support/notifications.ts";
 import type { MoneyWork } from "./ledger.ts";
-import type { TransactionRow } from "./records.ts";
+import { payoutOf, type TransactionRow } from "./records.ts";
 
 export type RequestEvent = "filed" | "completed" | "rejected";
 
@@ -15,6 +15,8 @@ export interface Notice {
 /** What the player is told when a request of theirs is filed or decided. */
 export function requestNotice(row: TransactionRow, event: RequestEvent): Notice {
   const amount = `৳${formatMoney(row.amount)}`;
+  const payout = `৳${formatMoney(payoutOf(row))}`;
+  const less = row.fee > 0 ? ` (${amount} less the ৳${formatMoney(row.fee)} fee)` : "";
   if (row.type === "commission_withdraw") return commissionNotice(amount, event);
   const deposit = row.type === "deposit";
   switch (event) {
@@ -27,7 +29,7 @@ export function requestNotice(row: TransactionRow, event: RequestEvent): Notice 
           }
         : {
             title: "Withdrawal request received",
-            message: `Your withdrawal of ${amount} is waiting for approval.`,
+            message: `Your withdrawal of ${amount} is waiting for approval; you will receive ${payout}.`,
             type: "wallet_pending",
           };
     case "completed":
@@ -39,7 +41,7 @@ export function requestNotice(row: TransactionRow, event: RequestEvent): Notice 
           }
         : {
             title: "Withdrawal completed",
-            message: `${amount} has been sent to your ${row.paymentMethod ?? ""} account.`,
+            message: `${payout} has been sent to your ${row.paymentMethod ?? ""} account${less}.`,
             type: "wallet_success",
           };
     case "rejected":

@@ -4,6 +4,9 @@ import { formatMoney } from "../money.ts";
 
 export type TransactionRow = typeof transactions.$inferSelect;
 
+/** What leaves the system for the player: a withdrawal's amount less the fee it was filed with. */
+export const payoutOf = (row: Pick<TransactionRow, "amount" | "fee">) => row.amount - row.fee;
+
 export function transactionRecord(
   row: TransactionRow & { roomId?: string | null },
   owner?: { name: string; phone: string },
@@ -13,6 +16,8 @@ export function transactionRecord(
     userId: row.userId,
     type: row.type as TransactionType,
     amount: formatMoney(row.amount),
+    fee: formatMoney(row.fee),
+    payout: formatMoney(payoutOf(row)),
     status: row.status,
     payment_method: row.paymentMethod,
     tx_id: row.txId,

@@ -5,16 +5,19 @@ import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testConfig } from "../config.ts";
 import type { Database } from "../db/connect.ts";
-import { ledgerEntries, transactions, users } from "../db/schema.ts";
+import { ledgerEntries, ledgerPostings, transactions, users } from "../db/schema.ts";
 import { testDatabase } from "../test/db.ts";
 import { auditLedger } from "./audit.ts";
 import { account, type Ledger } from "./ledger.ts";
 import {
   ALREADY_PROCESSED,
+  DEPOSIT_FIRST,
   type Decision,
   decideRequest,
   fileDeposit,
   fileWithdrawal,
+  MAX_PENDING_DEPOSITS,
+  TOO_MANY_PENDING,
   type WalletDeps,
 } from "./requests.ts";
 import {
@@ -255,6 +258,9 @@ describe("deposit requests", () => {
 });
 
 describe("withdrawal requests", () => {
+  // These players' winnings stand for deposited money; the deposit rule has tests of its own.
+  beforeEach(() => setSetting(database.db, "WITHDRAW_REQUIRES_DEPOSIT", "false"));
+
   it("holds the amount when filed and pays it out when completed", async () => {
     const player = await makeUser(database.db);
     const admin = await makeUser(database.db, "admin");
@@ -372,5 +378,137 @@ describe("decideRequest refusals", () => {
       .from(transactions)
       .where(eq(transactions.id, filed.id));
     expect(still.status).toBe("pending");
+  });
+});
+
+const entriesOf = (txId: number) =>
+  database.db
+    .select({ account: ledgerEntries.account, amount: ledgerEntries.amount })
+    .from(ledgerEntries)
+    .innerJoin(ledgerPostings, eq(ledgerPostings.id, ledgerEntries.postingId))
+    .where(eq(ledgerPostings.transactionId, txId))
+    .orderBy(ledgerEntries.id);
+
+const holdOf = (userId: number, amount: number) => [
+  { account: account.winning(userId), amount: -amount },
+  { account: account.held(userId), amount },
+];
+
+describe("the withdraw fee", () => {
+  beforeEach(() => setSetting(database.db, "WITHDRAW_REQUIRES_DEPOSIT", "false"));
+
+  it("is held with the request and, once paid, splits into the payout and the house's fee", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    await giveWinnings(ledger, player.id, 1000_00);
+    const filed = await withdraw(player.id, "300.50");
+    expect(filed).toMatchObject({ amount: 300_50, fee: 10_00 });
+    expect(await heldOf(player.id)).toBe(300_50);
+    // A later change of the setting leaves a filed request as the player was told.
+    await setSetting(database.db, "WITHDRAW_FEE", "25");
+    pushed.length = 0;
+    await adminDecides(filed.id, "completed", admin.id);
+    expect(await entriesOf(filed.id)).toEqual([
+      ...holdOf(player.id, 300_50),
+      { account: account.held(player.id), amount: -300_50 },
+      { account: account.world, amount: 290_50 },
+      { account: account.house, amount: 10_00 },
+    ]);
+    expect(eventsFor(player.id, "transaction_update")).toEqual([
+      expect.objectContaining({ fee: "10.00", payout: "290.50", status: "completed" }),
+    ]);
+    expect(eventsFor(player.id, "new_notification")).toEqual([
+      expect.objectContaining({
+        notification: expect.objectContaining({
+          message: "৳290.50 has been sent to your bkash account (৳300.50 less the ৳10.00 fee).",
+        }),
+      }),
+    ]);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 699_50 });
+  });
+
+  it("is given back with the rest when the request is rejected", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    await giveWinnings(ledger, player.id, 500_00);
+    const filed = await withdraw(player.id, 500);
+    await adminDecides(filed.id, "rejected", admin.id);
+    expect(await entriesOf(filed.id)).toEqual([
+      ...holdOf(player.id, 500_00),
+      { account: account.held(player.id), amount: -500_00 },
+      { account: account.winning(player.id), amount: 500_00 },
+    ]);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 500_00 });
+  });
+
+  it.each([
+    ["the setting", "25", 300, { fee: 25_00 }],
+    ["no fee", "0", 300, { fee: 0 }],
+    ["an unreadable setting, as the default", "ten", 300, { fee: 10_00 }],
+  ])("follows %s", async (_name, setting, amount, expected) => {
+    await setSetting(database.db, "WITHDRAW_FEE", setting);
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 1000_00);
+    expect(await withdraw(player.id, amount)).toMatchObject(expected);
+  });
+
+  it("refuses an amount the fee would swallow, and holds nothing", async () => {
+    await setSetting(database.db, "MIN_WITHDRAW", "0");
+    await setSetting(database.db, "WITHDRAW_FEE", "300");
+    const player = await makeUser(database.db);
+    await giveWinnings(ledger, player.id, 1000_00);
+    await expect(withdraw(player.id, 300)).rejects.toThrow(
+      "Amount must be more than the withdraw fee of ৳300",
+    );
+    expect(await heldOf(player.id)).toBe(0);
+  });
+});
+
+describe("the first withdrawal needs a completed deposit", () => {
+  it("keeps bonus-funded winnings playable but not payable until a deposit completes", async () => {
+    const player = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    await giveWinnings(ledger, player.id, 900_00);
+    await expect(withdraw(player.id, 900)).rejects.toThrow(DEPOSIT_FIRST);
+
+    const pending = await deposit(player.id, { txId: "P1" });
+    await expect(withdraw(player.id, 900)).rejects.toThrow(DEPOSIT_FIRST);
+    await adminDecides(pending.id, "rejected", admin.id);
+    await expect(withdraw(player.id, 900)).rejects.toThrow(DEPOSIT_FIRST);
+    expect(await balances(player.id)).toEqual({ balance: 0, winning: 900_00 });
+    expect(await heldOf(player.id)).toBe(0);
+
+    const paid = await deposit(player.id, { txId: "P2" });
+    await adminDecides(paid.id, "completed", admin.id);
+    await expect(withdraw(player.id, 900)).resolves.toMatchObject({ status: "pending" });
+  });
+
+  it.each([["false"], ["0"], ["off"], [" No "]])(
+    "is not asked for when the setting reads %j",
+    async (value) => {
+      await setSetting(database.db, "WITHDRAW_REQUIRES_DEPOSIT", value);
+      const player = await makeUser(database.db);
+      await giveWinnings(ledger, player.id, 900_00);
+      await expect(withdraw(player.id, 900)).resolves.toMatchObject({ status: "pending" });
+    },
+  );
+});
+
+describe("pending deposits", () => {
+  it(`stops at ${MAX_PENDING_DEPOSITS} waiting per player, and a decision makes room`, async () => {
+    const player = await makeUser(database.db);
+    const other = await makeUser(database.db);
+    const admin = await makeUser(database.db, "admin");
+    const filed = [];
+    for (let i = 0; i < MAX_PENDING_DEPOSITS; i++)
+      filed.push(await deposit(player.id, { txId: `C${i}` }));
+    await expect(deposit(player.id, { txId: "C9", screenshot: pngBytes() })).rejects.toMatchObject({
+      statusCode: 429,
+      message: TOO_MANY_PENDING,
+    });
+    expect(await readdir(uploadDir)).toEqual([]);
+    await expect(deposit(other.id, { txId: "O1" })).resolves.toBeTruthy();
+    await adminDecides(filed[0].id, "rejected", admin.id);
+    await expect(deposit(player.id, { txId: "C9" })).resolves.toBeTruthy();
   });
 });

@@ -6,12 +6,12 @@ import { uniqueViolation } from "../http/db-errors.ts";
 import { formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { onDepositCompleted } from "../rewards/deposit-rewards.ts";
 import { requireActiveChannel } from "./channels.ts";
-import { agentServesMethod, withdrawalAgent } from "./deposit-number.ts";
+import { agentServesMethod, noteNumberNamed, withdrawalAgent } from "./deposit-number.ts";
 import { inspectImage } from "./image.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } from "./ledger.ts";
-import { minimumAmount } from "./limits.ts";
+import { minimumAmount, withdrawalNeedsDeposit, withdrawFee } from "./limits.ts";
 import { notifyPlayer } from "./notices.ts";
-import type { TransactionRow } from "./records.ts";
+import { payoutOf, type TransactionRow } from "./records.ts";
 import { type StagedUpload, stageUpload } from "./uploads.ts";
 
 export interface WalletDeps {
@@ -40,11 +40,12 @@ export interface WithdrawalInput {
 const DUPLICATE_TX_ID = "This transaction ID has already been submitted";
 
 /** Only players file money requests: an agent's `balance` is its float, an admin has none. */
-async function requirePlayer(work: MoneyWork, userId: number): Promise<void> {
-  const [u] = await work.tx
+async function requirePlayer(work: MoneyWork, userId: number, lock = false): Promise<void> {
+  const query = work.tx
     .select({ role: users.role, isActive: users.isActive })
     .from(users)
     .where(eq(users.id, userId));
+  const [u] = lock ? await query.for("update") : await query;
   if (!u?.isActive) throw new LedgerError("Account not found", 404);
   if (u.role !== "player")
     throw new LedgerError("Only player accounts can make deposit and withdrawal requests", 403);
@@ -59,6 +60,43 @@ async function atLeast(
 ): Promise<void> {
   const min = await minimumAmount(work.tx, config, key);
   if (amount < min) throw new LedgerError(`Minimum ${what} amount is ৳${formatTaka(min)}`, 400);
+}
+
+/** Deposits one player may have waiting at once. */
+export const MAX_PENDING_DEPOSITS = 5;
+export const TOO_MANY_PENDING = `You already have ${MAX_PENDING_DEPOSITS} deposit requests waiting for approval. Please wait until one of them is decided.`;
+
+/** Counted under the player's row lock (see requirePlayer), so two filings cannot both pass. */
+async function belowPendingCap(work: MoneyWork, userId: number): Promise<void> {
+  const [{ n }] = await work.tx
+    .select({ n: sql<number>`count(*)::int` })
+    .from(transactions)
+    .where(
+      and(
+        eq(transactions.userId, userId),
+        eq(transactions.type, "deposit"),
+        eq(transactions.status, "pending"),
+      ),
+    );
+  if (n >= MAX_PENDING_DEPOSITS) throw new LedgerError(TOO_MANY_PENDING, 429);
+}
+
+export const DEPOSIT_FIRST =
+  "Your first withdrawal needs a completed deposit. Please make a deposit first; your winnings stay in your balance for playing.";
+
+async function hasCompletedDeposit(work: MoneyWork, userId: number): Promise<boolean> {
+  const [found] = await work.tx
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(
+      and(
+        eq(transactions.userId, userId),
+        eq(transactions.type, "deposit"),
+        eq(transactions.status, "completed"),
+      ),
+    )
+    .limit(1);
+  return found !== undefined;
 }
 
 /** 150.00 reads as 150, 150.50 as 150.50: the way the screens write a minimum. */
@@ -81,13 +119,15 @@ export async function fileDeposit(deps: WalletDeps, input: DepositInput): Promis
   let row: TransactionRow;
   try {
     row = await deps.ledger.run(async (work) => {
-      await requirePlayer(work, input.userId);
+      await requirePlayer(work, input.userId, true);
       await atLeast(work, deps.config, amount, "MIN_DEPOSIT", "deposit");
+      await belowPendingCap(work, input.userId);
       const channel = await requireActiveChannel(work.tx, input.paymentMethod, "deposit");
       const agentId =
         input.agentId != null && (await agentServesMethod(work.tx, input.agentId, channel.name))
           ? input.agentId
           : null;
+      if (agentId !== null) await noteNumberNamed(work.tx, agentId, channel.name);
       const [created] = await work.tx
         .insert(transactions)
         .values({
@@ -130,12 +170,24 @@ export async function fileWithdrawal(
     await requirePlayer(work, input.userId);
     await atLeast(work, deps.config, amount, "MIN_WITHDRAW", "withdraw");
     const channel = await requireActiveChannel(work.tx, input.paymentMethod, "withdraw");
+    const fee = await withdrawFee(work.tx, deps.config);
+    if (amount <= fee)
+      throw new LedgerError(
+        `Amount must be more than the withdraw fee of ৳${formatTaka(fee)}`,
+        400,
+      );
+    if (
+      (await withdrawalNeedsDeposit(work.tx, deps.config)) &&
+      !(await hasCompletedDeposit(work, input.userId))
+    )
+      throw new LedgerError(DEPOSIT_FIRST, 403);
     const [created] = await work.tx
       .insert(transactions)
       .values({
         userId: input.userId,
         type: "withdraw",
         amount,
+        fee,
         status: "pending",
         paymentMethod: channel.name,
         accountNumber,
@@ -225,9 +277,25 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
     const memo = `${row.type} ${opts.decision} by ${opts.via} ${opts.deciderId}`;
     if (row.type === "deposit" && opts.decision === "completed") {
       await work.transfer(row.id, memo, outside, account.deposit(row.userId), row.amount);
+    } else if (row.type === "withdraw" && opts.decision === "completed") {
+      // The payer hands the player the amount less the fee; the house keeps the fee.
+      await work.post({
+        transactionId: row.id,
+        memo,
+        legs: [
+          { account: account.held(row.userId), amount: -row.amount },
+          { account: outside, amount: payoutOf(row) },
+          { account: account.house, amount: row.fee },
+        ],
+      });
     } else if (row.type === "withdraw") {
-      const to = opts.decision === "completed" ? outside : account.winning(row.userId);
-      await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
+      await work.transfer(
+        row.id,
+        memo,
+        account.held(row.userId),
+        account.winning(row.userId),
+        row.amount,
+      );
     } else if (row.type === "commission_withdraw") {
       const to = opts.decision === "completed" ? account.world : account.commission(row.userId);
       await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);

@@ -1,9 +1,11 @@
 import { readdir } from "node:fs/promises";
+import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { transactions } from "../db/schema.ts";
+import { ledgerEntries, ledgerPostings, transactions } from "../db/schema.ts";
 import { nextEvent, startTestServer, type TestAccount, type TestServer } from "../test/server.ts";
 import { auditLedger } from "./audit.ts";
-import { addAgentNumber, addChannel, giveWinnings } from "./test-fixtures.ts";
+import { DEPOSIT_FIRST } from "./requests.ts";
+import { addAgentNumber, addChannel, giveWinnings, setSetting } from "./test-fixtures.ts";
 import { htmlBytes, jpegBytes, pngBytes, svgBytes } from "./test-images.ts";
 
 let server: TestServer;
@@ -231,6 +233,7 @@ describe("deposits over HTTP", () => {
 });
 
 describe("withdrawals over HTTP", () => {
+  beforeEach(() => setSetting(server.db, "WITHDRAW_REQUIRES_DEPOSIT", "false"));
   const body = (amount: unknown) => ({
     amount,
     payment_method: "bkash",
@@ -286,6 +289,32 @@ describe("withdrawals over HTTP", () => {
     expect(profile.body.winning_balance).toBe("1000.00");
   });
 
+  it("an admin pays out the amount less the fee the screen showed; the house keeps the fee", async () => {
+    await setSetting(server.db, "WITHDRAW_FEE", "12.50");
+    await giveWinnings(server.ctx.ledger, player.user.id, 1000_00);
+    const filed = await server.post("/api/transactions/withdraw", body(300), player.token);
+    expect(filed.body.transaction).toMatchObject({ fee: "12.50", payout: "287.50" });
+    const paid = await server.post(
+      "/api/admin/transactions/update-status",
+      { txId: filed.body.transaction.id, status: "completed" },
+      admin.token,
+    );
+    expect(paid.body.transaction).toMatchObject({ status: "completed", payout: "287.50" });
+    const moved = await server.db
+      .select({ account: ledgerEntries.account, amount: ledgerEntries.amount })
+      .from(ledgerEntries)
+      .innerJoin(ledgerPostings, eq(ledgerPostings.id, ledgerEntries.postingId))
+      .where(eq(ledgerPostings.transactionId, filed.body.transaction.id));
+    expect(moved).toEqual(
+      expect.arrayContaining([
+        { account: "world", amount: 287_50 },
+        { account: "house", amount: 12_50 },
+      ]),
+    );
+    const mine = await server.get("/api/users/transactions", player.token);
+    expect(mine.body[0]).toMatchObject({ amount: "300.00", fee: "12.50", payout: "287.50" });
+  });
+
   it.each([
     ["no amount", { ...body(300), amount: undefined }, /^Amount is required$/],
     ["no account number", { ...body(300), account_number: "" }, /Account number is required/],
@@ -295,6 +324,19 @@ describe("withdrawals over HTTP", () => {
     await giveWinnings(server.ctx.ledger, player.user.id, 1000_00);
     const res = await server.post("/api/transactions/withdraw", payload, player.token);
     expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(message) } });
+    expect(await rowCount()).toBe(0);
+  });
+});
+
+describe("bonus money", () => {
+  it("cannot be cashed out by an account that never deposited", async () => {
+    await giveWinnings(server.ctx.ledger, player.user.id, 900_00);
+    const res = await server.post(
+      "/api/transactions/withdraw",
+      { amount: 900, payment_method: "bkash", account_number: "01711111111" },
+      player.token,
+    );
+    expect(res).toMatchObject({ status: 403, body: { success: false, message: DEPOSIT_FIRST } });
     expect(await rowCount()).toBe(0);
   });
 });
