@@ -20,6 +20,7 @@ import {
   giveWinnings,
   makeUser,
   recordingLedger,
+  setSetting,
 } from "../wallet/test-fixtures.ts";
 import { type AgentDeps, agentDecide, quickTopup } from "./service.ts";
 
@@ -66,6 +67,9 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
     const admin = await makeUser(db, "admin");
     const agent = await makeUser(db, "agent");
     const player = await makeUser(db);
+    // Deposits come from four players, each within the cap on waiting deposits.
+    const depositors = await Promise.all(Array.from({ length: 4 }, () => makeUser(db)));
+    await setSetting(db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
     await addAgentNumber(db, agent.id, "bkash", "01855555555");
     await fundFloat(agent.id, taka(100_000));
     await giveWinnings(ledger, player.id, taka(20_000));
@@ -75,7 +79,7 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
       requests.push(
         i % 2
           ? await fileDeposit(deps, {
-              userId: player.id,
+              userId: depositors[(i >> 1) % depositors.length].id,
               amount: String(100 + i),
               paymentMethod: "bkash",
               txId: `RACE-${i}`,
@@ -106,7 +110,7 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
       }),
     );
 
-    const expected = { float: taka(100_000), commission: 0, balance: 0, winning: taka(20_000) };
+    const expected = { float: taka(100_000), commission: 0, deposited: 0, winning: taka(20_000) };
     for (const o of outcomes) {
       const won = [o.byAgent, o.byAdmin].filter((s) => s.status === "fulfilled");
       const lost = [o.byAgent, o.byAdmin].flatMap((s) =>
@@ -122,12 +126,13 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
       const amount = o.request.amount;
       const approved = decided.status === "completed";
       if (o.request.type === "deposit") {
-        if (approved) expected.balance += amount;
+        if (approved) expected.deposited += amount;
         if (approved && agentWon) expected.float -= amount;
       } else {
         expected.winning -= amount;
         if (!approved) expected.winning += amount;
-        if (approved && agentWon) expected.float += amount;
+        // The agent paid the player the amount less the fee, and is repaid that.
+        if (approved && agentWon) expected.float += amount - o.request.fee;
       }
       if (approved && agentWon) expected.commission += Math.floor(amount / 100);
 
@@ -158,10 +163,12 @@ describe.skipIf(!postgresTestUrl)("agent races on PostgreSQL", () => {
       commission: expected.commission,
     });
     expect(await balanceOf(player.id)).toEqual({
-      balance: expected.balance,
+      balance: 0,
       winning: expected.winning,
       commission: 0,
     });
+    const deposited = await Promise.all(depositors.map((d) => balanceOf(d.id)));
+    expect(deposited.reduce((sum, b) => sum + b.balance, 0)).toBe(expected.deposited);
     // Both sides won some races, so the test saw both paths.
     expect(agentApprovals.length).toBeGreaterThan(0);
     expect(outcomes.some((o) => o.byAdmin.status === "fulfilled")).toBe(true);

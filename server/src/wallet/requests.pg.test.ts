@@ -11,13 +11,22 @@ import { account, type Ledger } from "./ledger.ts";
 import { freshPostgres, postgresTestUrl } from "./pg-test-database.ts";
 import {
   ALREADY_PROCESSED,
+  DEPOSIT_FIRST,
   type Decision,
   decideRequest,
   fileDeposit,
   fileWithdrawal,
+  MAX_PENDING_DEPOSITS,
+  TOO_MANY_PENDING,
   type WalletDeps,
 } from "./requests.ts";
-import { addChannel, giveWinnings, makeUser, recordingLedger } from "./test-fixtures.ts";
+import {
+  addChannel,
+  giveWinnings,
+  makeUser,
+  recordingLedger,
+  setSetting,
+} from "./test-fixtures.ts";
 
 /** mulberry32: the same seed gives the same run, so a failure can be replayed. */
 function random(seed: number) {
@@ -104,7 +113,7 @@ describe.skipIf(!postgresTestUrl)("wallet under concurrent load on PostgreSQL", 
             amountOf.set(row.id, { userId, type: "deposit", amount });
             pending.push(row.id);
           } catch (err) {
-            refused(err, "already been submitted");
+            refused(err, "already been submitted", TOO_MANY_PENDING);
           }
         };
       }
@@ -122,7 +131,7 @@ describe.skipIf(!postgresTestUrl)("wallet under concurrent load on PostgreSQL", 
             expected.get(userId)!.winning -= amount;
             pending.push(row.id);
           } catch (err) {
-            refused(err, "Insufficient winning balance");
+            refused(err, "Insufficient winning balance", DEPOSIT_FIRST);
           }
         };
       }
@@ -320,7 +329,24 @@ describe.skipIf(!postgresTestUrl)("request races on PostgreSQL", () => {
     expect(new Set(reasons)).toEqual(new Set([ALREADY_PROCESSED]));
   });
 
+  it(`lets no more than ${MAX_PENDING_DEPOSITS} of twelve simultaneous deposits of one player wait`, async () => {
+    const player = await makeUser(database.db);
+    const { won, reasons } = await settled(
+      Array.from({ length: 12 }, (_, i) =>
+        fileDeposit(deps, {
+          userId: player.id,
+          amount: "500",
+          paymentMethod: "bkash",
+          txId: `CAP-${i}`,
+        }),
+      ),
+    );
+    expect(won).toBe(MAX_PENDING_DEPOSITS);
+    expect(new Set(reasons)).toEqual(new Set([TOO_MANY_PENDING]));
+  });
+
   it("never holds more than the winnings when withdrawals race", async () => {
+    await setSetting(database.db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
     const player = await makeUser(database.db);
     await giveWinnings(ledger, player.id, 1000_00);
     const { won } = await settled(
