@@ -8,6 +8,7 @@ import { agentNumbers, users } from "../db/schema.ts";
 import { conflict, notFound } from "../http/errors.ts";
 import { type Poisha, parseAmount } from "../money.ts";
 import { type Ledger, LedgerError } from "../wallet/ledger.ts";
+import { type Actor, logActivity, taka } from "./activity.ts";
 import { adjustBalance } from "./balances.ts";
 
 type AgentNumberRow = typeof agentNumbers.$inferSelect;
@@ -40,7 +41,7 @@ export interface NewAgent {
 /** An agent account and its opening float, both or neither. */
 export async function createAgent(
   deps: { db: DbOrTx; ledger: Ledger; config: Config },
-  adminId: number,
+  actor: Actor,
   input: NewAgent,
 ): Promise<AuthUser> {
   const float = openingFloat(input.initialBalance, deps.config);
@@ -55,12 +56,18 @@ export async function createAgent(
     if (float > 0)
       await adjustBalance(
         work,
-        adminId,
+        actor.id,
         { id: agent.id, role: "agent" },
         float,
         "add",
         "Opening float",
       );
+    await logActivity(
+      work.tx,
+      actor,
+      `Created agent ${agent.name} (${agent.phone}), #${agent.id}` +
+        (float > 0 ? `, with an opening float of ${taka(float)}` : ""),
+    );
     return { ...agent, balance: float };
   });
 }
@@ -102,10 +109,12 @@ export async function setAgentNumberActive(
   return agentNumberRecord(row);
 }
 
-export async function deleteAgentNumber(db: DbOrTx, id: number): Promise<void> {
-  const gone = await db
-    .delete(agentNumbers)
-    .where(eq(agentNumbers.id, id))
-    .returning({ id: agentNumbers.id });
-  if (gone.length === 0) throw notFound("Agent number not found");
+export async function deleteAgentNumber(db: DbOrTx, id: number): Promise<AgentNumberRecord> {
+  const [gone] = await db.delete(agentNumbers).where(eq(agentNumbers.id, id)).returning();
+  if (!gone) throw notFound("Agent number not found");
+  return agentNumberRecord(gone);
 }
+
+/** "bkash 01811112222 of agent #5": how a number reads in the activity log. */
+export const numberText = (n: AgentNumberRecord) =>
+  `${n.payment_method} ${n.number} of agent #${n.agent_id}`;

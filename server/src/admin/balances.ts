@@ -1,7 +1,4 @@
-import type { UserRecord } from "@ravolin/protocol";
-import { desc, eq } from "drizzle-orm";
-import { userRecord } from "../account/records.ts";
-import { authUserColumns } from "../account/sessions.ts";
+import { eq } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
 import type { Poisha } from "../money.ts";
@@ -9,11 +6,6 @@ import { account, InsufficientFunds, LedgerError, type MoneyWork } from "../wall
 import type { TransactionRow } from "../wallet/records.ts";
 
 export type BalanceAction = "add" | "deduct";
-
-/** Every account, the newest first. */
-export async function listUsers(db: DbOrTx): Promise<UserRecord[]> {
-  return (await db.select(authUserColumns).from(users).orderBy(desc(users.id))).map(userRecord);
-}
 
 /**
  * Where a manual change comes from or goes to. An agent's float is money the agent paid the
@@ -62,16 +54,20 @@ export async function adjustBalance(
   return row;
 }
 
+export interface BalanceHolder {
+  id: number;
+  role: "player" | "agent";
+  name: string;
+  phone: string;
+}
+
 /** The account whose balance an admin may change: players and agents; admins hold none. */
-export async function balanceHolder(
-  db: DbOrTx,
-  userId: number,
-): Promise<{ id: number; role: "player" | "agent" }> {
+export async function balanceHolder(db: DbOrTx, userId: number): Promise<BalanceHolder> {
   const [u] = await db
-    .select({ id: users.id, role: users.role })
+    .select({ id: users.id, role: users.role, name: users.name, phone: users.phone })
     .from(users)
     .where(eq(users.id, userId));
   if (!u) throw new LedgerError("User not found", 404);
   if (u.role === "admin") throw new LedgerError("Admin accounts have no balance to change", 400);
-  return { id: u.id, role: u.role };
+  return { id: u.id, role: u.role, name: u.name, phone: u.phone };
 }

@@ -10,6 +10,7 @@ import {
   withdrawCommissionBody,
 } from "@ravolin/protocol";
 import type { FastifyInstance } from "fastify";
+import { actorOf } from "../admin/activity.ts";
 import { currentUser, requireRole } from "../http/auth.ts";
 import type { Services } from "../http/context.ts";
 import { handle } from "../http/validate.ts";
@@ -85,7 +86,7 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
     handle(
       { body: approveTransactionBody },
       async ({ body, request }): Promise<TransactionReply> => {
-        const row = await agentDecide(ctx, me(request), body.txId, body.action);
+        const row = await agentDecide(ctx, me(request), body.txId, body.action, actorOf(request));
         return {
           success: true,
           message: row.status === "completed" ? "Transaction approved" : "Transaction rejected",
@@ -99,7 +100,7 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
     "/agent/quick-topup",
     act,
     handle({ body: quickTopupBody }, async ({ body, request }): Promise<TransactionReply> => {
-      const row = await quickTopup(ctx, me(request), body);
+      const row = await quickTopup(ctx, me(request), body, actorOf(request));
       return { success: true, message: "Top-up successful", transaction: transactionRecord(row) };
     }),
   );
@@ -110,11 +111,16 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
     handle(
       { body: withdrawCommissionBody },
       async ({ body, request }): Promise<TransactionReply> => {
-        const row = await withdrawCommission(ctx, me(request), {
-          amount: body.amount,
-          paymentMethod: body.payment_method,
-          accountNumber: body.account_number,
-        });
+        const row = await withdrawCommission(
+          ctx,
+          me(request),
+          {
+            amount: body.amount,
+            paymentMethod: body.payment_method,
+            accountNumber: body.account_number,
+          },
+          actorOf(request),
+        );
         return {
           success: true,
           message: "Withdrawal requested",

@@ -1,5 +1,6 @@
 import type { AgentStatsReply, TransactionRecord } from "@ravolin/protocol";
 import { and, asc, count, desc, eq, inArray } from "drizzle-orm";
+import { type Actor, decisionText, logActivity, taka } from "../admin/activity.ts";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
@@ -92,6 +93,7 @@ export async function agentDecide(
   agentId: number,
   txId: number,
   action: "approve" | "reject",
+  actor?: Actor,
 ): Promise<TransactionRow> {
   try {
     return await decideRequest(deps.ledger, {
@@ -104,6 +106,7 @@ export async function agentDecide(
       andThen: async (work, row) => {
         if (row.status === "completed")
           await payCommission(work, agentId, row, deps.config.agentCommissionPercent);
+        if (actor) await logActivity(work.tx, actor, decisionText(row));
       },
     });
   } catch (err) {
@@ -136,6 +139,7 @@ export async function quickTopup(
   deps: AgentDeps,
   agentId: number,
   input: { targetPhone: string; amount: unknown },
+  actor?: Actor,
 ): Promise<TransactionRow> {
   const amount = parseAmount(input.amount, deps.config.maxAmount);
   try {
@@ -162,6 +166,12 @@ export async function quickTopup(
       );
       work.recordChanged(row);
       await notifyPlayer(work, row, "completed");
+      if (actor)
+        await logActivity(
+          work.tx,
+          actor,
+          `Topped up player ${player.name} (${player.phone}), #${player.id}, with ${taka(amount)}`,
+        );
       return row;
     });
   } catch (err) {
@@ -177,6 +187,7 @@ export async function withdrawCommission(
   deps: AgentDeps,
   agentId: number,
   input: { amount: unknown; paymentMethod: string; accountNumber: string },
+  actor?: Actor,
 ): Promise<TransactionRow> {
   const amount = parseAmount(input.amount, deps.config.maxAmount);
   try {
@@ -201,6 +212,12 @@ export async function withdrawCommission(
       );
       work.recordChanged(row);
       await notifyPlayer(work, row, "filed");
+      if (actor)
+        await logActivity(
+          work.tx,
+          actor,
+          `Asked for ${taka(amount)} of commission to be paid to ${input.paymentMethod} ${input.accountNumber} (#${row.id})`,
+        );
       return row;
     });
   } catch (err) {

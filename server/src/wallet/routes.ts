@@ -14,10 +14,13 @@ import {
   SVG_ICON_MAX_BYTES,
   type TransactionRecord,
   type TransactionReply,
+  transactionListQuery,
   updateStatusBody,
   withdrawBody,
 } from "@ravolin/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { actorOf, decisionText, logActivity, logged } from "../admin/activity.ts";
+import { listTransactions } from "../admin/lists.ts";
 import { currentUser, requireRole, requireUser } from "../http/auth.ts";
 import type { Services } from "../http/context.ts";
 import { badRequest, HttpError } from "../http/errors.ts";
@@ -32,13 +35,7 @@ import {
 } from "./channels.ts";
 import { handOutDepositNumber } from "./deposit-number.ts";
 import { transactionRecord } from "./records.ts";
-import {
-  allTransactions,
-  decideRequest,
-  fileDeposit,
-  fileWithdrawal,
-  userTransactions,
-} from "./requests.ts";
+import { decideRequest, fileDeposit, fileWithdrawal, userTransactions } from "./requests.ts";
 
 /** Text parts of the deposit form: a handful, each short. */
 const FORM_LIMITS = { fields: 8, fieldSize: 1024, files: 1, parts: 9 };
@@ -165,9 +162,8 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     "/admin/transactions",
     admin,
     handle(
-      {},
-      async (): Promise<TransactionRecord[]> =>
-        (await allTransactions(db)).map(({ row, owner }) => transactionRecord(row, owner)),
+      { query: transactionListQuery },
+      ({ query }): Promise<TransactionRecord[]> => listTransactions(db, query),
     ),
   );
 
@@ -175,11 +171,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     "/admin/transactions/update-status",
     admin,
     handle({ body: updateStatusBody }, async ({ body, request }): Promise<TransactionReply> => {
+      const actor = actorOf(request);
       const row = await decideRequest(ledger, {
         txId: body.txId,
         decision: body.status,
-        deciderId: currentUser(request).id,
+        deciderId: actor.id,
         via: "admin",
+        andThen: (work, decided) => logActivity(work.tx, actor, decisionText(decided)),
       });
       return {
         success: true,
@@ -202,13 +200,19 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     "/admin/payment-channels",
     // The icon travels inside the JSON; escaping can double its size.
     { ...admin, bodyLimit: 4 * SVG_ICON_MAX_BYTES },
-    handle({ body: channelCreateBody }, async ({ body }): Promise<PaymentChannelReply> => {
-      const row = await createChannel(db, {
-        name: body.name,
-        type: body.type,
-        svgIcon: body.svg_icon ?? "",
-        sortOrder: body.sort_order,
-      });
+    handle({ body: channelCreateBody }, async ({ body, request }): Promise<PaymentChannelReply> => {
+      const row = await logged(
+        db,
+        actorOf(request),
+        (tx) =>
+          createChannel(tx, {
+            name: body.name,
+            type: body.type,
+            svgIcon: body.svg_icon ?? "",
+            sortOrder: body.sort_order,
+          }),
+        (c) => `Added ${c.type} channel #${c.id} "${c.name}"`,
+      );
       return { success: true, message: "Channel added", channel: channelRecord(row) };
     }),
   );
@@ -218,11 +222,15 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     admin,
     handle(
       { params: idParam, body: channelUpdateBody },
-      async ({ params, body }): Promise<PaymentChannelReply> => {
-        const row = await updateChannel(db, params.id, {
-          isActive: body.is_active,
-          sortOrder: body.sort_order,
-        });
+      async ({ params, body, request }): Promise<PaymentChannelReply> => {
+        const row = await logged(
+          db,
+          actorOf(request),
+          (tx) =>
+            updateChannel(tx, params.id, { isActive: body.is_active, sortOrder: body.sort_order }),
+          (c) =>
+            `Changed ${c.type} channel #${c.id} "${c.name}": ${c.isActive ? "on" : "off"}, order ${c.sortOrder}`,
+        );
         return { success: true, message: "Channel updated", channel: channelRecord(row) };
       },
     ),
@@ -231,8 +239,13 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
   api.delete(
     "/admin/payment-channels/:id",
     admin,
-    handle({ params: idParam }, async ({ params }): Promise<MessageReply> => {
-      await deleteChannel(db, params.id);
+    handle({ params: idParam }, async ({ params, request }): Promise<MessageReply> => {
+      await logged(
+        db,
+        actorOf(request),
+        (tx) => deleteChannel(tx, params.id),
+        () => `Deleted payment channel #${params.id}`,
+      );
       return { success: true, message: "Channel deleted" };
     }),
   );

@@ -30,7 +30,7 @@ export interface LogEntry {
   action: MatchAction;
   /** Played by the server because the turn timer ran out. */
   auto?: true;
-  cause?: ForfeitCause;
+  cause?: ForfeitCause | "admin";
 }
 
 export interface SeatInfo {
@@ -173,9 +173,11 @@ export class LiveMatch {
     });
   }
 
-  /** Calls the match off: every fee is refunded. */
-  abort(): Promise<void> {
-    return this.enqueue(() => this.act({ action: { type: "abort" } }).then(() => {}));
+  /** Calls the match off: every fee is refunded. An admin's call is told as such. */
+  abort(cause?: "admin"): Promise<void> {
+    return this.enqueue(() =>
+      this.act({ action: { type: "abort" }, ...(cause ? { cause } : {}) }).then(() => {}),
+    );
   }
 
   chat(userId: number, text: string): void {
@@ -424,6 +426,9 @@ export class LiveMatch {
   }
 }
 
+/** What the players of a match that an admin ended are told. */
+export const ADMIN_END_TEXT = "An admin ended this match: entry fees refunded";
+
 const named = (c: Color) => c[0].toUpperCase() + c.slice(1);
 
 function endText(s: MatchState, last: LogEntry | null, mode: Mode): string {
@@ -445,7 +450,9 @@ function endText(s: MatchState, last: LogEntry | null, mode: Mode): string {
       return `${who} forfeited: ${winners} won`;
     }
     default:
-      return "The match was called off: entry fees refunded";
+      return last?.cause === "admin"
+        ? ADMIN_END_TEXT
+        : "The match was called off: entry fees refunded";
   }
 }
 

@@ -59,6 +59,13 @@ export interface RuntimeDeps {
 
 class Withdrawn extends Error {}
 
+/** The runtime of each app, by its ledger: the admin console ends matches through it. */
+const runtimes = new WeakMap<Ledger, MatchRuntime>();
+
+export function runtimeOf(ledger: Ledger): MatchRuntime | undefined {
+  return runtimes.get(ledger);
+}
+
 /**
  * The live matches this process owns: it opens them (charging the fees), routes player
  * intents and presence to them, settles them and rebuilds them from their logs after a
@@ -70,8 +77,11 @@ export class MatchRuntime {
   /** Players whose match is being opened right now. */
   private readonly opening = new Set<number>();
   private readonly matchDeps: LiveMatchDeps;
+  /** Matches an admin is ending, by id: further work of the refund's own transaction. */
+  private readonly terminating = new Map<number, (work: MoneyWork) => Promise<void>>();
 
   constructor(private readonly deps: RuntimeDeps) {
+    runtimes.set(deps.ledger, this);
     this.matchDeps = {
       clock: deps.clock,
       log: deps.log,
@@ -96,6 +106,26 @@ export class MatchRuntime {
 
   allMatches(): LiveMatch[] {
     return [...this.byRoom.values()];
+  }
+
+  /**
+   * Ends a live match of this process at once: every fee goes back where it came from and
+   * the players get `game_over` saying an admin ended it. `andThen` runs in the refund's
+   * transaction. False when the match is not live here, is being ended already, or its
+   * refund could not be stored (it is retried).
+   */
+  async terminate(roomId: string, andThen: (work: MoneyWork) => Promise<void>): Promise<boolean> {
+    const match = this.byRoom.get(roomId);
+    const id = match?.info.matchId;
+    if (!match || id === undefined || match.over || this.terminating.has(id)) return false;
+    let done = false;
+    this.terminating.set(id, async (work) => {
+      await andThen(work);
+      done = true;
+    });
+    await match.abort("admin");
+    if (done || !this.byRoom.has(roomId)) this.terminating.delete(id);
+    return done;
   }
 
   isPlaying(userId: number): boolean {
@@ -297,6 +327,8 @@ export class MatchRuntime {
     await this.deps.ledger.run(async (work) => {
       const done = await settleMatch(work, matchId, outcome);
       if (done) await this.reveal(work, matchId, seed);
+      if (done && outcome.kind === "refund" && outcome.result === "aborted")
+        await this.terminating.get(matchId)?.(work);
     });
   }
 

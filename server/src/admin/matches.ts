@@ -1,0 +1,91 @@
+import type { AdminMatchRecord } from "@ravolin/protocol";
+import { desc, eq, inArray, ne } from "drizzle-orm";
+import type { DbOrTx } from "../db/connect.ts";
+import { matches, matchPlayers, users } from "../db/schema.ts";
+import { conflict, HttpError, notFound } from "../http/errors.ts";
+import { runtimeOf } from "../match/runtime/runtime.ts";
+import { formatMoney } from "../money.ts";
+import type { Ledger } from "../wallet/ledger.ts";
+import { type Actor, logActivity } from "./activity.ts";
+
+/** How many ended matches the games panel shows under the live ones. */
+export const ENDED_SHOWN = 50;
+
+type MatchRow = typeof matches.$inferSelect;
+
+/** Every live match, newest first, then the most recently ended ones. */
+export async function listMatches(db: DbOrTx): Promise<AdminMatchRecord[]> {
+  const live = await db
+    .select()
+    .from(matches)
+    .where(eq(matches.status, "live"))
+    .orderBy(desc(matches.id));
+  const ended = await db
+    .select()
+    .from(matches)
+    .where(ne(matches.status, "live"))
+    .orderBy(desc(matches.endedAt), desc(matches.id))
+    .limit(ENDED_SHOWN);
+  const shown: MatchRow[] = [...live, ...ended];
+  if (shown.length === 0) return [];
+  const seats = await db
+    .select({
+      matchId: matchPlayers.matchId,
+      userId: matchPlayers.userId,
+      color: matchPlayers.color,
+      result: matchPlayers.result,
+      name: users.name,
+    })
+    .from(matchPlayers)
+    .innerJoin(users, eq(users.id, matchPlayers.userId))
+    .where(
+      inArray(
+        matchPlayers.matchId,
+        shown.map((m) => m.id),
+      ),
+    );
+  return shown.map((m) => ({
+    id: m.roomId,
+    matchId: m.id,
+    mode: m.mode,
+    entryFee: m.entryFee / 100,
+    prize: formatMoney(m.prize),
+    status: m.status === "live" ? "playing" : m.status,
+    Players: seats
+      .filter((s) => s.matchId === m.id)
+      .map((s) => ({ userId: s.userId, color: s.color, result: s.result, User: { name: s.name } })),
+    createdAt: m.createdAt.toISOString(),
+    endedAt: m.endedAt?.toISOString() ?? null,
+  }));
+}
+
+export const MATCH_ENDED = "This match has already ended";
+
+/**
+ * An admin ends a live match: the live match calls itself off (its players get `game_over`
+ * saying so), every fee goes back to the balance it came from, and the log line is written
+ * in the refund's transaction.
+ */
+export async function terminateMatch(
+  deps: { db: DbOrTx; ledger: Ledger },
+  roomId: string,
+  actor: Actor,
+): Promise<void> {
+  const [row] = await deps.db.select().from(matches).where(eq(matches.roomId, roomId));
+  if (!row) throw notFound("Match not found");
+  if (row.status !== "live") throw conflict(MATCH_ENDED);
+  const runtime = runtimeOf(deps.ledger);
+  if (!runtime) throw new HttpError(503, "Live matches are not served by this server");
+  const ended = await runtime.terminate(roomId, (work) =>
+    logActivity(work.tx, actor, `Ended live match ${roomId} (#${row.id}); entry fees refunded`),
+  );
+  if (ended) return;
+  const [now] = await deps.db
+    .select({ status: matches.status })
+    .from(matches)
+    .where(eq(matches.id, row.id));
+  if (now?.status !== "live") throw conflict(MATCH_ENDED);
+  if (runtime.get(roomId)) throw conflict("This match is being ended already");
+  // Live in the books but not yet rebuilt here: the server has just started.
+  throw new HttpError(503, "Live matches are still being restored; try again in a moment");
+}
