@@ -8,6 +8,7 @@ import { referralAdminRoutes } from "../rewards/admin-routes.ts";
 import { rewardRoutes } from "../rewards/routes.ts";
 import { settingsRoutes } from "../settings/routes.ts";
 import { notificationRoutes } from "../support/routes.ts";
+import { ticketAdminRoutes, ticketRoutes } from "../support/tickets.ts";
 import { tournamentRoutes } from "../tournaments/routes.ts";
 import { walletRoutes } from "../wallet/routes.ts";
 import type { Services } from "./context.ts";
@@ -30,6 +31,8 @@ export const appModules: AppModule[] = [
   { name: "tournaments", routes: tournamentRoutes },
   { name: "rewards", routes: rewardRoutes },
   { name: "referrals-admin", routes: referralAdminRoutes },
+  { name: "support", routes: ticketRoutes },
+  { name: "support-admin", routes: ticketAdminRoutes },
   matchModule(),
   { name: "wallet", routes: walletRoutes },
   { name: "agent", routes: agentRoutes },

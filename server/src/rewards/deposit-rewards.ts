@@ -92,7 +92,7 @@ async function payReferralBonus(work: MoneyWork, deposit: TransactionRow): Promi
     .select({ id: users.id, role: users.role })
     .from(users)
     .where(eq(users.id, invited.referredBy));
-  if (!referrer || referrer.role !== "player") return;
+  if (referrer?.role !== "player") return;
   const bonus = await rewardAmount(work.tx, "REFERRAL_BONUS");
   if (bonus <= 0) return;
   const condition = await rewardAmount(work.tx, "REFERRAL_CONDITION_AMOUNT");
