@@ -1,4 +1,4 @@
-import { Bell, Menu, Trophy, X } from "lucide-react";
+import { Bell, Menu, Search, Trophy, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { personAvatarUrl } from "../app/avatar.ts";
 import { useSession } from "../app/session.ts";
@@ -33,6 +33,7 @@ function panelFor(
   tab: AdminTab,
   overview: { stats?: AdminStats; recent: RecentTransaction[] },
   choose: (tab: AdminTab) => void,
+  search: string,
   chartWidth?: number,
 ): ReactNode {
   switch (tab) {
@@ -46,7 +47,7 @@ function panelFor(
         />
       );
     case "users":
-      return <UsersPanel />;
+      return <UsersPanel search={search} />;
     case "agents":
       return <AgentsPanel />;
     case "games":
@@ -185,16 +186,46 @@ function Sidebar({
   );
 }
 
+/** Finds accounts by name or phone: the search opens the users panel with what was typed. */
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSearch(text.trim());
+      }}
+      className="relative hidden w-72 lg:block"
+    >
+      <Search
+        aria-hidden
+        className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-ink-faint"
+      />
+      <input
+        type="search"
+        aria-label="Search users by name or phone"
+        placeholder="Search anything..."
+        maxLength={60}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        className="field min-h-10 py-2 pl-9 text-sm"
+      />
+    </form>
+  );
+}
+
 function TopBar({
   title,
   bell,
   onMenu,
   onBell,
+  onSearch,
 }: {
   title: string;
   bell: number;
   onMenu: () => void;
   onBell: () => void;
+  onSearch: (text: string) => void;
 }) {
   const { user } = useSession();
   const name = typeof user?.name === "string" && user.name !== "" ? user.name : "Admin";
@@ -209,6 +240,7 @@ function TopBar({
         <Menu aria-hidden className="size-6" />
       </button>
       <h1 className="min-w-0 flex-1 truncate font-display text-xl font-bold">{title}</h1>
+      <SearchField onSearch={onSearch} />
       <button
         type="button"
         aria-label={bell > 0 ? `${bell} requests waiting` : "No requests waiting"}
@@ -236,6 +268,13 @@ function TopBar({
   );
 }
 
+/** The bell opens the requests that wait: deposits first, withdrawals when only they wait. */
+function bellTab(stats?: AdminStats): AdminTab {
+  return pendingCount(stats, "deposits") === 0 && pendingCount(stats, "withdraws") > 0
+    ? "withdraws"
+    : "deposits";
+}
+
 /** The overview's two loads, strictly one after the other; what came before stays. */
 function useOverviewData() {
   const [stats, setStats] = useState<AdminStats | undefined>(undefined);
@@ -253,6 +292,7 @@ function useOverviewData() {
 export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
   const [tab, setTab] = useState<AdminTab>("overview");
   const [drawer, setDrawer] = useState(false);
+  const [search, setSearch] = useState("");
   const overview = useOverviewData();
 
   // On opening, and on every return to the overview; once per opening under a double mount.
@@ -269,8 +309,14 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
 
   const choose = useCallback((next: AdminTab) => {
     setDrawer(false);
+    setSearch("");
     setTab(next);
   }, []);
+
+  const searchUsers = (text: string) => {
+    setSearch(text);
+    setTab("users");
+  };
 
   return (
     <div className="flex h-dvh overflow-hidden">
@@ -297,19 +343,13 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
           title={tabEntry(tab).label}
           bell={bellCount(overview.stats)}
           onMenu={() => setDrawer(true)}
-          onBell={() =>
-            choose(
-              pendingCount(overview.stats, "deposits") > 0 ||
-                pendingCount(overview.stats, "withdraws") === 0
-                ? "deposits"
-                : "withdraws",
-            )
-          }
+          onBell={() => choose(bellTab(overview.stats))}
+          onSearch={searchUsers}
         />
         <main className="min-h-0 flex-1 overflow-y-auto px-4 py-5 md:px-6 md:py-6">
           {/* A panel is made afresh for every choice of tab, with nothing kept from before. */}
-          <div key={tab} className="mx-auto w-full max-w-[1600px]">
-            {panelFor(tab, overview, choose, chartWidth)}
+          <div key={`${tab}:${search}`} className="mx-auto w-full max-w-[1600px]">
+            {panelFor(tab, overview, choose, search, chartWidth)}
           </div>
         </main>
       </div>

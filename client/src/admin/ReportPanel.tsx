@@ -1,15 +1,21 @@
 import { useCallback } from "react";
 import { ConsoleCard } from "../ui/ConsoleParts.tsx";
-import { usePagedList } from "../ui/usePagedList.ts";
+import { keyOf, type PagingOptions, usePagedList } from "../ui/usePagedList.ts";
 import { VirtualTable } from "../ui/VirtualTable.tsx";
 import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
 import { cellText, type ReportConfig } from "./reports.ts";
 
 type Row = Record<string, unknown>;
 
+const PAGING: Record<ReportConfig["paging"], PagingOptions<Row>> = {
+  day: { cursor: keyOf("date") },
+  id: {},
+  none: { paged: false },
+};
+
 /** A report as a table: one row per record the endpoint gives, in the order received. */
 export function ReportPanel({ config }: { config: ReportConfig }) {
-  const list = usePagedList<Row>(config.endpoint, "Admin report");
+  const list = usePagedList<Row>(config.endpoint, "Admin report", PAGING[config.paging]);
   const render = useCallback(
     (row: Row) => (
       <tr className={ROW}>

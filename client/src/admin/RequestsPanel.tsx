@@ -1,3 +1,147 @@
-export function RequestsPanel(_props: { type: "deposit" | "withdraw" }) {
-  return null;
+import { Image, X } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
+import { ConsoleCard, DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
+import { asSent, localDateTime } from "../ui/consoleData.ts";
+import { usePagedList } from "../ui/usePagedList.ts";
+import { VirtualTable } from "../ui/VirtualTable.tsx";
+import { capitalized, proofAddress } from "./admin.ts";
+import { type AdminTransaction, type DecidedStatus, decideTransaction } from "./decisions.ts";
+import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
+
+type RequestType = "deposit" | "withdraw";
+
+/** The proof picture over a dark layer; a tap outside the picture or on the cross closes it. */
+function ProofViewer({ address, onClose }: { address: string; onClose: () => void }) {
+  return (
+    <div
+      data-testid="proof-layer"
+      className="fixed inset-0 z-50 flex items-center justify-center bg-backdrop p-6 backdrop-blur-sm"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") onClose();
+      }}
+    >
+      <div className="relative max-w-3xl">
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          className="absolute -right-3 -top-12 flex size-11 items-center justify-center rounded-full bg-card text-ink shadow-card"
+        >
+          <X aria-hidden className="size-5" />
+        </button>
+        <img
+          src={address}
+          alt="Proof"
+          referrerPolicy="no-referrer"
+          className="max-h-[80vh] w-full rounded-field object-contain"
+        />
+      </div>
+    </div>
+  );
+}
+
+export function RequestsPanel({ type }: { type: RequestType }) {
+  const keep = useCallback(
+    (record: AdminTransaction) => record.type === type && record.status === "pending",
+    [type],
+  );
+  const paging = useMemo(() => ({ keep }), [keep]);
+  const list = usePagedList<AdminTransaction>(
+    `/admin/transactions?type=${type}&status=pending`,
+    "Admin requests",
+    paging,
+  );
+  const [proof, setProof] = useState<string | null>(null);
+  const { reload } = list;
+  const deposits = type === "deposit";
+
+  const decide = useCallback(
+    async (record: AdminTransaction, status: DecidedStatus) => {
+      const decided = await decideTransaction(
+        record.id,
+        status,
+        `Mark as ${status}?`,
+        "Failed to update request",
+      );
+      if (decided) await reload();
+    },
+    [reload],
+  );
+
+  const render = useCallback(
+    (record: AdminTransaction) => (
+      <tr className={ROW}>
+        <td className={`${CELL} whitespace-nowrap text-ink-muted`}>
+          {localDateTime(record.createdAt)}
+        </td>
+        <td className={CELL}>
+          <Owner user={record.User} />
+        </td>
+        {deposits && (
+          <td className={CELL}>
+            <p className="font-semibold">
+              {record.payment_method ? capitalized(record.payment_method) : "N/A"}
+            </p>
+            <p className="font-mono text-xs text-ink-muted">{record.tx_id || "N/A"}</p>
+          </td>
+        )}
+        <td className={`${CELL} whitespace-nowrap font-bold text-gold`}>
+          ৳ {asSent(record.amount)}
+        </td>
+        <td className={CELL}>
+          <div className="flex justify-end gap-2">
+            {deposits && record.screenshot_url && (
+              <button
+                type="button"
+                aria-label="View Screenshot"
+                title="View Screenshot"
+                onClick={() => setProof(proofAddress(record.screenshot_url as string))}
+                className="flex size-11 items-center justify-center rounded-field bg-info/15 text-info hover:bg-info/25"
+              >
+                <Image aria-hidden className="size-5" />
+              </button>
+            )}
+            <DecisionButton label="Approve" onClick={() => void decide(record, "completed")} />
+            <DecisionButton label="Reject" onClick={() => void decide(record, "rejected")} />
+          </div>
+        </td>
+      </tr>
+    ),
+    [decide, deposits],
+  );
+
+  if (list.loading) return <LoadingLine text="Loading requests..." />;
+  const title = deposits ? "Deposit Requests" : "Withdraw Requests";
+  const columns = [
+    { label: "Date" },
+    { label: "User" },
+    ...(deposits ? [{ label: "Method & TxID" }] : []),
+    { label: "Amount" },
+    { label: "Actions", end: true },
+  ];
+  return (
+    <ConsoleCard
+      title={title}
+      aside={
+        <Pill tone="pending">
+          {list.hasMore ? `${list.rows.length}+` : list.rows.length} Pending
+        </Pill>
+      }
+    >
+      <VirtualTable
+        label={title}
+        columns={columns}
+        rows={list.rows}
+        rowKey={(record) => record.id}
+        render={render}
+        empty={`No pending ${type} requests`}
+        footer={moreLine(list)}
+        onNearEnd={list.loadMore}
+      />
+      {proof && <ProofViewer address={proof} onClose={() => setProof(null)} />}
+    </ConsoleCard>
+  );
 }

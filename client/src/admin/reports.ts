@@ -3,6 +3,8 @@ export interface ReportConfig {
   title: string;
   endpoint: string;
   columns: { header: string; field: string }[];
+  /** How the endpoint pages: by day, by record id, or not at all (a short list). */
+  paging: "day" | "id" | "none";
 }
 
 const column = (header: string, field: string) => ({ header, field });
@@ -11,11 +13,13 @@ export const REPORTS = {
   revenue: {
     title: "Revenue & Profit Reports",
     endpoint: "/admin/reports/revenue",
+    paging: "day",
     columns: [column("Date", "date"), column("Revenue", "revenue"), column("Profit", "profit")],
   },
   users: {
     title: "User Reports",
     endpoint: "/admin/reports/users",
+    paging: "day",
     columns: [
       column("Date", "date"),
       column("New Users", "newUsers"),
@@ -25,6 +29,7 @@ export const REPORTS = {
   games: {
     title: "Game Reports",
     endpoint: "/admin/reports/games",
+    paging: "none",
     columns: [
       column("Game ID", "gameId"),
       column("Total Matches", "matches"),
@@ -34,6 +39,7 @@ export const REPORTS = {
   agents: {
     title: "Agent Reports",
     endpoint: "/admin/reports/agents",
+    paging: "none",
     columns: [
       column("Agent", "agentName"),
       column("Deposits Processed", "deposits"),
@@ -43,16 +49,19 @@ export const REPORTS = {
   notifications: {
     title: "Notifications",
     endpoint: "/admin/notifications",
+    paging: "id",
     columns: [column("Date", "date"), column("Message", "message"), column("Status", "status")],
   },
   push: {
     title: "Push Notifications",
     endpoint: "/admin/notifications/push",
+    paging: "id",
     columns: [column("Date", "date"), column("Title", "title"), column("Target", "target")],
   },
   roles: {
     title: "Roles & Permissions",
     endpoint: "/admin/roles",
+    paging: "none",
     columns: [
       column("Role", "role"),
       column("Users Count", "count"),
@@ -62,6 +71,7 @@ export const REPORTS = {
   activity: {
     title: "Activity Logs",
     endpoint: "/admin/activity-logs",
+    paging: "id",
     columns: [
       column("Date", "date"),
       column("Admin", "admin"),

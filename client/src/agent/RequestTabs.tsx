@@ -1,5 +1,11 @@
-import { Check, X } from "lucide-react";
-import { ConsoleCard, ConsoleTable, Owner, Pill, TONE_TEXT } from "../ui/ConsoleParts.tsx";
+import {
+  ConsoleCard,
+  ConsoleTable,
+  DecisionButton,
+  Owner,
+  Pill,
+  TONE_TEXT,
+} from "../ui/ConsoleParts.tsx";
 import { asSent, localDateTime } from "../ui/consoleData.ts";
 import {
   type ConsoleRecord,
@@ -11,27 +17,6 @@ import {
 } from "./console.ts";
 
 const cell = "px-3 py-3 align-middle";
-
-const DECISION_LOOKS = {
-  Approve: { Icon: Check, look: "bg-success/15 text-success hover:bg-success/25" },
-  Reject: { Icon: X, look: "bg-danger/15 text-danger hover:bg-danger/25" },
-};
-
-/** An icon-only button of a queue row; its name is said to assistive technology. */
-function DecisionButton({ label, onClick }: { label: "Approve" | "Reject"; onClick: () => void }) {
-  const { Icon, look } = DECISION_LOOKS[label];
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      className={`flex size-11 items-center justify-center rounded-field transition ${look}`}
-    >
-      <Icon aria-hidden className="size-5" />
-    </button>
-  );
-}
 
 export function QueueTab({
   queue,

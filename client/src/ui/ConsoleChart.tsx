@@ -6,6 +6,7 @@ export const CHART = {
   success: "var(--color-success)",
   danger: "var(--color-danger)",
   gold: "var(--color-gold)",
+  violet: "var(--color-violet)",
   line: "var(--color-line)",
   muted: "var(--color-ink-muted)",
 } as const;

@@ -1,24 +1,40 @@
+import { Check, X } from "lucide-react";
 import type { ReactNode } from "react";
 
-export type Tone = "success" | "danger" | "pending";
+export type Tone = "success" | "danger" | "pending" | "violet" | "info" | "muted";
 
 export const TONE_TEXT: Record<Tone, string> = {
   success: "text-success",
   danger: "text-danger",
   pending: "text-pending",
+  violet: "text-violet",
+  info: "text-info",
+  muted: "text-ink-muted",
 };
 
 const TONE_PILL: Record<Tone, string> = {
   success: "bg-success/15 text-success",
   danger: "bg-danger/15 text-danger",
   pending: "bg-pending/15 text-pending",
+  violet: "bg-violet/15 text-violet",
+  info: "bg-info/15 text-info",
+  muted: "bg-ink-faint/20 text-ink-muted",
 };
 
-export function Pill({ tone, children }: { tone: Tone; children: ReactNode }) {
+export function Pill({
+  tone,
+  pulse = false,
+  children,
+}: {
+  tone: Tone;
+  /** For a state that is still open. */
+  pulse?: boolean;
+  children: ReactNode;
+}) {
   return (
     <span
       data-tone={tone}
-      className={`inline-flex rounded-full px-2.5 py-0.5 text-xs font-bold tracking-wide ${TONE_PILL[tone]}`}
+      className={`inline-flex whitespace-nowrap rounded-full px-2.5 py-0.5 text-xs font-bold tracking-wide ${TONE_PILL[tone]} ${pulse ? "motion-safe:animate-pulse" : ""}`}
     >
       {children}
     </span>
@@ -28,23 +44,36 @@ export function Pill({ tone, children }: { tone: Tone; children: ReactNode }) {
 export function ConsoleCard({
   title,
   icon,
+  aside,
   children,
   className = "",
 }: {
   title: string;
   icon?: ReactNode;
+  /** Shown at the right end of the heading's line: a count, a button. */
+  aside?: ReactNode;
   children: ReactNode;
   className?: string;
 }) {
+  const heading = (
+    <h2 className="flex items-center gap-2 font-display text-lg font-bold">
+      {icon}
+      {title}
+    </h2>
+  );
   return (
     <section
       aria-label={title}
       className={`rounded-card border border-line bg-card p-4 shadow-card md:p-5 ${className}`}
     >
-      <h2 className="mb-4 flex items-center gap-2 font-display text-lg font-bold">
-        {icon}
-        {title}
-      </h2>
+      {aside ? (
+        <div className="mb-4 flex flex-wrap items-center justify-between gap-2">
+          {heading}
+          {aside}
+        </div>
+      ) : (
+        <div className="mb-4">{heading}</div>
+      )}
       {children}
     </section>
   );
@@ -99,5 +128,32 @@ export function Owner({ user }: { user?: { name?: string | null; phone?: string 
       <span className="font-semibold text-ink">{user?.name ?? ""}</span>
       <span className="text-xs text-ink-muted">{user?.phone ?? ""}</span>
     </div>
+  );
+}
+
+const DECISION_LOOKS = {
+  Approve: { Icon: Check, look: "bg-success/15 text-success hover:bg-success/25" },
+  Reject: { Icon: X, look: "bg-danger/15 text-danger hover:bg-danger/25" },
+};
+
+/** An icon-only button of a queue row; its name is said to assistive technology. */
+export function DecisionButton({
+  label,
+  onClick,
+}: {
+  label: "Approve" | "Reject";
+  onClick: () => void;
+}) {
+  const { Icon, look } = DECISION_LOOKS[label];
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      className={`flex size-11 items-center justify-center rounded-field transition ${look}`}
+    >
+      <Icon aria-hidden className="size-5" />
+    </button>
   );
 }

@@ -74,7 +74,7 @@ export function VirtualTable<T>({
   const lastDrawn = items.at(-1)?.index ?? -1;
 
   useEffect(() => {
-    if (onNearEnd && rows.length > 0 && lastDrawn >= rows.length - 20) onNearEnd();
+    if (onNearEnd && lastDrawn >= rows.length - 20) onNearEnd();
   }, [lastDrawn, rows.length, onNearEnd]);
 
   return (

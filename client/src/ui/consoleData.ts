@@ -74,20 +74,28 @@ export async function sendAction<T = unknown>(path: string, body?: unknown): Pro
 }
 
 /**
- * Asks `question`, and only on OK runs `send`; a failure is shown with the server's message
- * (or `failure`). True when the action went through.
+ * Runs `send`; a failure is shown in an alert, with the text `failure` makes of the error
+ * (by default the server's message, else "Action failed"). True when it went through.
  */
-export async function confirmThenSend(
-  question: string,
+export async function sendOrAlert(
   send: () => Promise<unknown>,
-  failure = "Action failed",
+  failure: (err: unknown) => string = (err) => errorMessage(err, "Action failed"),
 ): Promise<boolean> {
-  if (!(await confirm(question))) return false;
   try {
     await send();
   } catch (err) {
-    await alert(errorMessage(err, failure));
+    await alert(failure(err));
     return false;
   }
   return true;
+}
+
+/** Asks `question`, and only on OK runs `send` as `sendOrAlert` does. */
+export async function confirmThenSend(
+  question: string,
+  send: () => Promise<unknown>,
+  failure?: (err: unknown) => string,
+): Promise<boolean> {
+  if (!(await confirm(question))) return false;
+  return sendOrAlert(send, failure);
 }

@@ -12,11 +12,28 @@ export function pagePath(endpoint: string, before?: string | number, limit = PAG
   return `${endpoint}${endpoint.includes("?") ? "&" : "?"}${query}`;
 }
 
-/** The key the next page starts after: the row's `id`. */
-const idOf = (row: Record<string, unknown>): string | number | undefined => {
-  const id = row.id;
-  return typeof id === "number" || (typeof id === "string" && id !== "") ? id : undefined;
-};
+type Cursor = string | number | undefined;
+
+/** The key a row gives the next page to start after. */
+export const keyOf =
+  (field: string) =>
+  (row: Record<string, unknown>): Cursor => {
+    const value = row[field];
+    return typeof value === "number" || (typeof value === "string" && value !== "")
+      ? value
+      : undefined;
+  };
+
+const byId = keyOf("id");
+
+export interface PagingOptions<T> {
+  /** Rows the panel lists; a server that does not filter by the query keys sends others too. */
+  keep?: (row: T) => boolean;
+  /** The key of the last row that the next page goes on from; its `id` by default. */
+  cursor?: (row: Record<string, unknown>) => Cursor;
+  /** False for a list that is asked for whole, without paging keys. */
+  paged?: boolean;
+}
 
 export interface PagedList<T> {
   rows: T[];
@@ -36,15 +53,16 @@ export interface PagedList<T> {
 }
 
 /**
- * A list loaded page by page (`limit` rows, the next page `before` the last row's id). A
+ * A list loaded page by page (`limit` rows, the next page `before` the last row's key). A
  * server that answers everything at once (it ignores the keys) gives one full reply and no
  * further pages. A failed first page is logged under `where` and leaves the list empty; a
- * failed later page keeps what came and may be tried again by scrolling.
+ * failed later page keeps what came and may be tried again by scrolling. `reload` shows
+ * `loading` again while the first page comes.
  */
 export function usePagedList<T extends object>(
   endpoint: string,
   where: string,
-  read: (reply: unknown) => T[] | null = readList<T>,
+  { keep, cursor: cursorOf = byId, paged = true }: PagingOptions<T> = {},
 ): PagedList<T> {
   const [rows, setRows] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
@@ -52,22 +70,33 @@ export function usePagedList<T extends object>(
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const busy = useRef(false);
-  const cursor = useRef<string | number | undefined>(undefined);
+  const cursor = useRef<Cursor>(undefined);
   const generation = useRef(0);
 
   const fetchPage = useCallback(
     async (first: boolean) => {
       const run = first ? ++generation.current : generation.current;
       busy.current = true;
+      if (first) setLoading(true);
       try {
-        const page = read(await api.get(pagePath(endpoint, first ? undefined : cursor.current)));
-        if (page === null) throw new Error(`GET ${endpoint}: the reply is not a list`);
-        if (run !== generation.current) return;
-        const last = page.at(-1);
-        cursor.current = isRecord(last) ? idOf(last) : undefined;
-        // Fewer rows than asked for is the end; so is a row without a key to go on from.
-        setHasMore(page.length >= PAGE_SIZE && cursor.current !== undefined);
-        setRows((before) => (first ? page : [...before, ...page]));
+        let kept: T[] = [];
+        let more = true;
+        let from = first ? undefined : cursor.current;
+        // Pages that hold nothing to list are passed over rather than shown as the end.
+        while (more && kept.length === 0) {
+          const page = readList<T>(await api.get(paged ? pagePath(endpoint, from) : endpoint));
+          if (page === null) throw new Error(`GET ${endpoint}: the reply is not a list`);
+          if (run !== generation.current) return;
+          const last = page.at(-1);
+          from = isRecord(last) ? cursorOf(last) : undefined;
+          // Fewer rows than asked for is the end; so is a row without a key to go on from.
+          more = paged && page.length >= PAGE_SIZE && from !== undefined;
+          kept = keep ? page.filter(keep) : page;
+          if (first) break;
+        }
+        cursor.current = from;
+        setHasMore(more);
+        setRows((before) => (first ? kept : [...before, ...kept]));
         if (first) setFailed(false);
       } catch (err) {
         log.error(where, err);
@@ -85,7 +114,7 @@ export function usePagedList<T extends object>(
         }
       }
     },
-    [endpoint, where, read],
+    [endpoint, where, keep, cursorOf, paged],
   );
 
   const opened = useRef(false);
