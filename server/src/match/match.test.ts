@@ -224,15 +224,16 @@ describe("actions that are not allowed change nothing", () => {
     [
       "someone else's id",
       (_p: Player, other: Player) => ({ userId: String(other.id), entryFee: 10 }),
+      "You can only join as yourself",
     ],
-    ["the id as a number", (p: Player) => ({ userId: p.id, entryFee: 10 })],
-  ])("refuses to queue under %s", async (_name, payload) => {
+    ["the id as a number", (p: Player) => ({ userId: p.id, entryFee: 10 }), "userId must be text"],
+  ])("refuses to queue under %s", async (_name, payload, message) => {
     ms = await startMatchServer();
     const a = await ms.player();
     const b = await ms.player();
     const refused = nextEvent<Loose>(a.socket, "matchmaking_error");
     a.socket.emit("join_matchmaking", payload(a, b));
-    expect((await refused).message).toBeTruthy();
+    expect(await refused).toEqual({ message });
     expect(await ms.service.matchmaker.isWaiting(a.id)).toBe(false);
     expect(await ms.service.matchmaker.isWaiting(b.id)).toBe(false);
   });

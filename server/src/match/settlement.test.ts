@@ -135,7 +135,7 @@ describe("match money", () => {
     const [other] = await players(1, 5000);
     const err = await open([rich, short, broke, other], "queue", 10).catch((e) => e);
     expect(err).toBeInstanceOf(FeesUnpaid);
-    expect(err.userIds).toEqual([short, broke]);
+    expect(err).toMatchObject({ message: "Insufficient balance", userIds: [short, broke] });
     expect(await balances([rich, short])).toEqual([
       [5000, 0],
       [400, 500],

@@ -44,13 +44,44 @@ describe("ledger", () => {
     });
   });
 
+  it("pushes the final balances when one posting touches a player twice", async () => {
+    const u = await makeUser("01700000004");
+    await ledger.run(async (w) => {
+      await w.transfer(null, "in", account.world, account.deposit(u.id), 5_00);
+      await w.transfer(null, "won", account.house, account.winning(u.id), 20_00);
+    });
+    pushed = [];
+    // An entry fee of 10 split across both balances, as a match charges it.
+    await ledger.run((w) =>
+      w.post({
+        transactionId: null,
+        memo: "fee",
+        legs: [
+          { account: account.winning(u.id), amount: -5_00 },
+          { account: account.deposit(u.id), amount: -5_00 },
+          { account: account.escrow(1), amount: 10_00 },
+        ],
+      }),
+    );
+    expect(pushed).toEqual([
+      {
+        userId: u.id,
+        event: "balance_update",
+        payload: { userId: u.id, balance: "0.00", winning_balance: "15.00" },
+      },
+    ]);
+    await ledger.run((w) => w.transfer(null, "back", account.escrow(1), account.house, 10_00));
+  });
+
   it("refuses to take an account below zero and leaves nothing behind", async () => {
     const u = await makeUser("01700000002");
     await ledger.run((w) => w.transfer(null, "in", account.world, account.deposit(u.id), 10_00));
     pushed = [];
-    await expect(
-      ledger.run((w) => w.transfer(null, "out", account.deposit(u.id), account.world, 10_01)),
-    ).rejects.toBeInstanceOf(InsufficientFunds);
+    const refused = await ledger
+      .run((w) => w.transfer(null, "out", account.deposit(u.id), account.world, 10_01))
+      .catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(InsufficientFunds);
+    expect(refused).toMatchObject({ message: "Insufficient balance", userId: u.id });
     expect(pushed).toEqual([]);
     expect((await database.db.select().from(ledgerEntries)).length).toBe(2);
   });
@@ -62,6 +93,7 @@ describe("ledger", () => {
         { account: "house", amount: 5 },
         { account: "world", amount: -4 },
       ],
+      'posting "bad" does not balance (1)',
     ],
     [
       "single leg",
@@ -69,6 +101,7 @@ describe("ledger", () => {
         { account: "house", amount: 0 },
         { account: "world", amount: 0 },
       ],
+      'posting "bad" needs two non-zero legs',
     ],
     [
       "fractional",
@@ -76,17 +109,24 @@ describe("ledger", () => {
         { account: "house", amount: 0.5 },
         { account: "world", amount: -0.5 },
       ],
+      'posting "bad": bad amount 0.5',
     ],
-  ])("rejects a %s posting", async (_name, legs) => {
+  ])("rejects a %s posting", async (_name, legs, message) => {
     await expect(
       ledger.run((w) => w.post({ transactionId: null, memo: "bad", legs })),
-    ).rejects.toThrow();
+    ).rejects.toThrow(message);
+    expect(await database.db.select().from(ledgerEntries)).toEqual([]);
   });
 
   it("keeps the journal append-only", async () => {
     const u = await makeUser("01700000003");
     await ledger.run((w) => w.transfer(null, "in", account.world, account.deposit(u.id), 1_00));
-    await expect(database.db.update(ledgerEntries).set({ amount: 5 })).rejects.toThrow();
-    await expect(database.db.delete(ledgerEntries)).rejects.toThrow();
+    for (const change of [
+      database.db.update(ledgerEntries).set({ amount: 5 }),
+      database.db.delete(ledgerEntries),
+    ])
+      await expect(change).rejects.toMatchObject({
+        cause: { message: "ledger rows are append-only" },
+      });
   });
 });

@@ -218,8 +218,7 @@ export class LiveMatch {
     this.toPlayers(MatchEvents.playerDisconnected, this.connectionPayload(userId, true));
     this.timers.set(timer, this.deps.reconnectSeconds * 1000, () => {
       void this.enqueue(async () => {
-        if (this.gone.has(userId))
-          await this.act({ action: { type: "forfeit", player: color }, cause: "disconnect" });
+        if (this.gone.has(userId)) await this.forfeit(color, "disconnect");
       });
     });
   }
@@ -325,7 +324,7 @@ export class LiveMatch {
       const m = this.missed.get(player);
       const missedNow = m?.turn === s.turn ? m.count : (m?.count ?? 0) + 1;
       if (missedNow >= MISSED_TURNS_LIMIT) {
-        await this.act({ action: { type: "forfeit", player }, cause: "timeouts" });
+        await this.forfeit(player, "timeouts");
         return;
       }
       const auto = autoAction(s);
@@ -341,6 +340,18 @@ export class LiveMatch {
       const move = autoAction(next);
       if (move?.type === "move") await this.act({ action: move, auto: true });
     });
+  }
+
+  /**
+   * The player loses, unless nobody still in the match is here to win: then it is called
+   * off and every fee refunded. After a restart that nobody came back to, the seats' timers
+   * would otherwise fire in seat order and always hand the match to the last seat.
+   */
+  private forfeit(player: Color, cause: ForfeitCause): Promise<boolean> {
+    const here = this.info.seats.some((s) => !this.gone.has(s.userId) && !this.seatOut(s.color));
+    return this.act(
+      here ? { action: { type: "forfeit", player }, cause } : { action: { type: "abort" } },
+    );
   }
 
   private startTurnTimer(): void {
