@@ -186,6 +186,13 @@ export interface FairnessReply {
 
 export const CHAT_MAX_CHARS = 200;
 
+/** GET /matches/online?mode=…: players connected now who play or wait for a match of the mode. */
+export interface OnlinePlayersReply {
+  success: true;
+  mode: string;
+  players: number;
+}
+
 /** A queued match (1v1 or team) or a private room: they pay their winners differently. */
 export type MatchKind = "queue" | "private";
 

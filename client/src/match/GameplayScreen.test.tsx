@@ -404,9 +404,6 @@ describe("money figures", () => {
     push(MatchEvents.gameOver, { reason: "Over", ...over });
     const overlay = screen.getByRole("dialog", { name: "Game over" });
     expect(within(overlay).getByText(line)).toBeInTheDocument();
-    expect(within(overlay).queryByText("Winner") !== null).toBe(
-      over.winners !== undefined && (over.winners as string[]).length > 0,
-    );
   });
 
   it("names both winners of a team and pays each", async () => {

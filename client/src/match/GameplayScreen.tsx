@@ -194,14 +194,10 @@ export function GameplayScreen() {
               entryFee: view.entryFee,
             })}
           </p>
-          {over.winners.length > 0 && (
-            <>
-              <p className="mt-6 text-sm font-semibold tracking-widest text-ink-muted uppercase">
-                {over.winners.length > 1 ? "Winners" : "Winner"}
-              </p>
-              <p className="text-3xl font-black">{over.winners.join(" & ").toUpperCase()}</p>
-            </>
-          )}
+          <p className="mt-6 text-sm font-semibold tracking-widest text-ink-muted uppercase">
+            {over.winners.length > 1 ? "Winners" : "Winner"}
+          </p>
+          <p className="min-h-9 text-3xl font-black">{over.winners.join(" & ").toUpperCase()}</p>
           <button
             type="button"
             onClick={() => navigate(-1)}

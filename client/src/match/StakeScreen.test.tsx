@@ -112,8 +112,21 @@ describe("prizes", () => {
     expect(figure("Entry Fee")).toHaveTextContent(`৳ ${fee}`);
   });
 
-  it("claims no count of players online", async () => {
+  it.each<[string, string, number, string]>([
+    ["/games/classic", "1v1", 1245, "1,245"],
+    ["/games/team", "team", 3, "3"],
+    ["/games/double-dice", "double-dice", 0, "0"],
+  ])("%s shows the server's count of players online in %s", async (path, mode, players, text) => {
+    fakeApi.reply("GET", `/matches/online?mode=${mode}`, 200, { success: true, mode, players });
+    await openStake(path);
+    expect(await screen.findByText("Players Online")).toBeInTheDocument();
+    expect(figure("Players Online")).toHaveTextContent(new RegExp(`^${text}$`));
+  });
+
+  it("claims no count of players online when the server gives none", async () => {
+    fakeApi.reply("GET", "/matches/online?mode=1v1", 500, { message: "down" });
     await openStake("/games/classic");
+    await waitFor(() => expect(fakeApi.callsTo("GET", "/matches/online?mode=1v1")).toHaveLength(1));
     expect(screen.queryByText("Players Online")).toBeNull();
   });
 });

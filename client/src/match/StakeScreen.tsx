@@ -1,4 +1,5 @@
-import { Info } from "lucide-react";
+import type { OnlinePlayersReply } from "@ravolin/protocol";
+import { Info, Users } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { api } from "../app/api.ts";
@@ -46,6 +47,35 @@ function useRulesText(mode: string): string {
   return text;
 }
 
+/** How often the count of players online is asked again while the screen is open. */
+const ONLINE_REFRESH_MS = 15_000;
+
+/** Players online in the mode, from the server; null until it answers or when it cannot. */
+function usePlayersOnline(mode: string): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    let open = true;
+    setCount(null);
+    const load = () =>
+      api
+        .get<OnlinePlayersReply>(`/matches/online?mode=${encodeURIComponent(mode)}`)
+        .then((reply) => {
+          if (open && typeof reply?.players === "number") setCount(reply.players);
+        })
+        .catch((err: unknown) => {
+          if (open) setCount(null);
+          log.error("stake.online", err);
+        });
+    void load();
+    const timer = setInterval(load, ONLINE_REFRESH_MS);
+    return () => {
+      open = false;
+      clearInterval(timer);
+    };
+  }, [mode]);
+  return count;
+}
+
 function StakeSelection({ variant, route }: { variant: StakeVariant; route: StakeInputs }) {
   const navigate = useNavigate();
   const { state, pathname } = useLocation();
@@ -53,6 +83,8 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
   const [fee, setFee] = useState(variant.firstFee);
   const [rulesOpen, setRulesOpen] = useState(false);
   const rulesText = useRulesText(inputs.mode);
+  const queueMode = variant.sendsMode ?? inputs.mode;
+  const online = usePlayersOnline(queueMode);
   const prize = queuePrizeText(fee);
   const each = variant.paysEachWinner ? <span className="text-sm font-bold"> each</span> : null;
 
@@ -66,7 +98,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
       await alert("Insufficient balance. Please deposit funds.");
       return;
     }
-    navigate("/matchmaking", { state: { mode: variant.sendsMode ?? inputs.mode, entryFee: fee } });
+    navigate("/matchmaking", { state: { mode: queueMode, entryFee: fee } });
   }
 
   return (
@@ -94,6 +126,16 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
               ৳ {prize}
               {each}
             </Figure>
+            {online !== null && (
+              <Figure
+                label="Players Online"
+                end
+                valueClass="flex items-center justify-end gap-1 text-lg font-bold text-success"
+              >
+                <Users aria-hidden className="size-4" />
+                {online.toLocaleString("en-US")}
+              </Figure>
+            )}
           </div>
         </section>
 

@@ -23,6 +23,7 @@ import type { SocketUser } from "../realtime/server.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
 import { checkJoin, Matchmaker, queueKey } from "./matchmaking.ts";
+import { onlineRoutes } from "./online.ts";
 import { PrivateRooms } from "./private-rooms.ts";
 import { MemoryWaitingLists, type WaitingLists } from "./queue.ts";
 import { MemoryRoomStore, type RoomStore } from "./rooms.ts";
@@ -85,6 +86,7 @@ export class MatchService {
   /** Settles once the live matches of the last run are rebuilt. */
   readonly ready: Promise<void>;
   private readonly timers: Timers;
+  private readonly waiting: WaitingLists;
   private io: Server | null = null;
 
   constructor(
@@ -113,7 +115,8 @@ export class MatchService {
       roll: opts.roll ?? roll,
       logger: ctx.log,
     });
-    this.matchmaker = new Matchmaker(opts.waitingLists ?? new MemoryWaitingLists(), {
+    this.waiting = opts.waitingLists ?? new MemoryWaitingLists();
+    this.matchmaker = new Matchmaker(this.waiting, {
       start: (entries, withdrawn) =>
         this.runtime.startMatch(
           {
@@ -162,6 +165,15 @@ export class MatchService {
       (err) => ctx.log.error({ err }, "live matches could not be resumed"),
     );
     this.sweepRooms();
+  }
+
+  async onlineIn(mode: string): Promise<number> {
+    let seated = 0;
+    for (const m of this.runtime.allMatches()) {
+      if (m.over || m.info.mode !== mode) continue;
+      for (const s of m.info.seats) if (this.presence.isOnline(s.userId)) seated++;
+    }
+    return seated + (await this.waiting.waitingIn(mode));
   }
 
   private sweepRooms(): void {
@@ -304,6 +316,7 @@ export function matchModule(opts: MatchOptions = {}): AppModule {
       services.set(ctx, service);
       api.addHook("onClose", () => service.close());
       fairnessRoutes(api, ctx, service);
+      onlineRoutes(api, service);
       opts.onService?.(service);
     },
     socket: (socket, user, ctx) => services.get(ctx)?.attach(socket, user),

@@ -21,6 +21,8 @@ export interface WaitingLists {
   /** Takes the user out; with `socketId`, only if that socket put them in. */
   remove(userId: number, socketId?: string): Promise<QueueEntry | null>;
   waitingEntry(userId: number): Promise<QueueEntry | null>;
+  /** How many wait for a match of the mode, in any list. */
+  waitingIn(mode: string): Promise<number>;
   /** Removes and answers the first `n` entries of a list, or nothing when fewer wait. */
   take(key: string, n: number): Promise<QueueEntry[] | null>;
   /** Returns entries to the front of their list, keeping their order. */
@@ -52,6 +54,12 @@ export class MemoryWaitingLists implements WaitingLists {
 
   async waitingEntry(userId: number): Promise<QueueEntry | null> {
     return this.byUser.get(userId) ?? null;
+  }
+
+  async waitingIn(mode: string): Promise<number> {
+    let n = 0;
+    for (const e of this.byUser.values()) if (e.mode === mode) n++;
+    return n;
   }
 
   async take(key: string, n: number): Promise<QueueEntry[] | null> {
