@@ -299,18 +299,45 @@ describe("R8 capture", () => {
 });
 
 describe("R9 safe cells", () => {
-  // Yellow lands on each safe index; red's token stands there. Index 0 is reached by coming out.
-  const cases = SAFE_CELLS.flatMap((index) =>
+  // As RULES.md lists them, written out here so that a wrong cell in the code cannot pass.
+  const SAFE = [0, 8, 13, 21, 26, 34, 39, 47];
+  const OFFSETS: Record<Color, number> = { yellow: 0, blue: 13, red: 26, green: 39 };
+
+  it("are the four start cells and the four star cells", () => {
+    expect([...SAFE_CELLS].sort((a, b) => a - b)).toEqual(SAFE);
+  });
+
+  /** Where `color` stands on track index `index`, or null when it cannot stand there. */
+  const stepsAt = (color: Color, index: number) => {
+    const steps = (index - OFFSETS[color] + 52) % 52;
+    return steps <= 50 ? steps : null;
+  };
+
+  // A token lands on every track index where one opponent token stands: yellow moves (red on
+  // index 51, which is yellow's home column), and index 0 is reached by coming out on a six.
+  const cases = Array.from({ length: 52 }, (_, index) =>
     (["classic", "hardcore"] as const).map((mode) => [mode, index] as const),
-  );
+  ).flat();
   it.each(cases)("%s: landing on track index %i", (mode, index) => {
-    const redSteps = (index - 26 + 52) % 52;
-    const s = at(mode, { y1: index === 0 ? -1 : index - 2, r1: redSteps });
-    const { state, events } = run(s, roll("yellow", index === 0 ? 6 : 2), move("yellow", "y1"));
-    expect(trackIndex("yellow", stepsOf(state, "y1"))).toBe(index);
-    const captured = mode === "hardcore";
-    expect(stepsOf(state, "r1")).toBe(captured ? -1 : redSteps);
-    expect(moved(events)).toMatchObject({ captured: captured ? [{ tokenId: "r1" }] : [] });
+    const mover: Color = index === 51 ? "red" : "yellow";
+    const target = (["red", "blue", "green", "yellow"] as const).find(
+      (c) => c !== mover && stepsAt(c, index) !== null,
+    )!;
+    const to = stepsAt(mover, index)!;
+    const from = to === 0 ? -1 : Math.max(0, to - 2);
+    const die = to === 0 ? 6 : to - from;
+    const moverToken = `${mover[0]}1`;
+    const targetToken = `${target[0]}1`;
+    const s = at(
+      mode,
+      { [moverToken]: from, [targetToken]: stepsAt(target, index)! },
+      { players: 4, current: mover },
+    );
+    const { state, events } = run(s, roll(mover, die), move(mover, moverToken));
+    expect(trackIndex(mover, stepsOf(state, moverToken))).toBe(index);
+    const captured = mode === "hardcore" || !SAFE.includes(index);
+    expect(stepsOf(state, targetToken)).toBe(captured ? -1 : stepsAt(target, index));
+    expect(moved(events)).toMatchObject({ captured: captured ? [{ tokenId: targetToken }] : [] });
   });
 });
 

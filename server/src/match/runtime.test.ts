@@ -7,6 +7,7 @@ import { SocketPush } from "../realtime/server.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import { Ledger } from "../wallet/ledger.ts";
 import type { MatchOptions } from "./module.ts";
+import { MISSED_TURNS_LIMIT } from "./runtime/live-match.ts";
 import {
   expectBooksSound,
   type MatchServer,
@@ -66,7 +67,7 @@ async function matchRow(roomId: string) {
   return row;
 }
 
-describe("a restart that players do not come back to", () => {
+describe("L4 and L5: a restart that players do not come back to", () => {
   it("calls the match off and refunds every fee when nobody returns", async () => {
     ms = await startMatchServer({ turnSeconds: 1000 });
     const a = await ms.player(10);
@@ -127,7 +128,7 @@ describe("a restart that players do not come back to", () => {
   });
 });
 
-describe("the speed clock across a restart", () => {
+describe("L5 the speed clock across a restart", () => {
   it("keeps the time that was left, not a fresh four minutes", async () => {
     const opts = { turnSeconds: 1000, reconnectSeconds: 1000 };
     ms = await startMatchServer(opts);
@@ -149,7 +150,11 @@ describe("the speed clock across a restart", () => {
   });
 });
 
-describe("the missed-turn count", () => {
+describe("L2 the missed-turn count", () => {
+  it("forfeits at the fifth timed-out turn in a row", () => {
+    expect(MISSED_TURNS_LIMIT).toBe(5);
+  });
+
   it("starts again after a turn played in person", async () => {
     ms = await startMatchServer({}, {});
     const a = await ms.player(10);
