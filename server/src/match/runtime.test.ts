@@ -151,11 +151,8 @@ describe("L5 the speed clock across a restart", () => {
 });
 
 describe("L2 the missed-turn count", () => {
-  it("forfeits at the fifth timed-out turn in a row", () => {
+  it("forfeits at the fifth in a row, and starts again after a turn played in person", async () => {
     expect(MISSED_TURNS_LIMIT).toBe(5);
-  });
-
-  it("starts again after a turn played in person", async () => {
     ms = await startMatchServer({}, {});
     const a = await ms.player(10);
     const b = await ms.player(10);
