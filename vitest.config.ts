@@ -17,13 +17,13 @@ export default defineConfig({
         },
       },
       {
-        // Race and load tests on a real PostgreSQL; each skips itself when DATABASE_URL_TEST is unset.
+        // Race and load tests on a real PostgreSQL (DATABASE_URL_TEST); without one they fail, never skip.
         test: {
           name: "server-pg",
           root: "./server",
           environment: "node",
           include: ["src/**/*.pg.test.ts"],
-          globalSetup: ["./src/test/global-setup.ts"],
+          globalSetup: ["./src/test/global-setup.ts", "./src/test/pg-global-setup.ts"],
           setupFiles: ["./src/test/setup.ts"],
           testTimeout: 120000,
           hookTimeout: 60000,
