@@ -186,6 +186,12 @@ export interface FairnessReply {
 
 export const CHAT_MAX_CHARS = 200;
 
+/** Connections one account may hold at once (phone, tablet, a few tabs). */
+export const MAX_SOCKETS_PER_ACCOUNT = 5;
+/** The handshake's refusal of one connection more; the client shows it as it stands. */
+export const TOO_MANY_CONNECTIONS =
+  "This account is connected on too many devices or tabs. Close one of them and try again.";
+
 /** GET /matches/online?mode=…: players connected now who play or wait for a match of the mode. */
 export interface OnlinePlayersReply {
   success: true;

@@ -1,4 +1,4 @@
-import { MatchEvents } from "@ravolin/protocol";
+import { MatchEvents, TOO_MANY_CONNECTIONS } from "@ravolin/protocol";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channel } from "../app/realtime.ts";
@@ -86,6 +86,15 @@ describe("ending", () => {
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
     await waitFor(() => expect(fakeChannel.disconnectCount).toBe(1));
     expect(fakeChannel.sent(MatchEvents.cancelMatchmaking)).toEqual([]);
+  });
+
+  it("a connection the server refuses is shown, then the screen goes back", async () => {
+    const app = await openQueue();
+    act(() => fakeChannel.socket!.fire("connect_error", new Error(TOO_MANY_CONNECTIONS)));
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog).toHaveTextContent(TOO_MANY_CONNECTIONS);
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(app.path()).toBe("/games/classic"));
   });
 
   it("CANCEL QUEUE leaves the queue, goes back and closes the channel", async () => {

@@ -8,7 +8,12 @@ import { channel } from "../app/realtime.ts";
 import { session, useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
-import { type GameplayNavState, payloadMessage } from "./events.ts";
+import {
+  CONNECT_ERROR,
+  type GameplayNavState,
+  payloadMessage,
+  refusedConnection,
+} from "./events.ts";
 import { queuePlayerId, queueRequest, waitingText } from "./matchmaking.ts";
 import { queuePrizeText } from "./prizes.ts";
 import "./match.css";
@@ -54,8 +59,13 @@ export function MatchmakingScreen() {
       await alert(payloadMessage(payload, "Error joining matchmaking"));
       if (open) navigate(-1);
     };
+    const onRefused = (detail: unknown) => {
+      const message = refusedConnection(detail);
+      if (message) void onError({ message });
+    };
     channel.on(MatchEvents.matchFound, onFound);
     channel.on(MatchEvents.matchmakingError, onError);
+    channel.on(CONNECT_ERROR, onRefused);
     const clock = setInterval(() => setWaited((s) => s + 1), 1000);
 
     return () => {
@@ -63,6 +73,7 @@ export function MatchmakingScreen() {
       clearInterval(clock);
       channel.off(MatchEvents.matchFound, onFound);
       channel.off(MatchEvents.matchmakingError, onError);
+      channel.off(CONNECT_ERROR, onRefused);
       if (!matched) {
         channel.disconnect();
         if (session.getState().isAuthenticated) channel.connect();

@@ -5,7 +5,7 @@ import { channel } from "../app/realtime.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
 import { Modal, ModalCloseButton } from "../ui/Modal.tsx";
-import { payloadMessage } from "./events.ts";
+import { CONNECT_ERROR, payloadMessage, refusedConnection } from "./events.ts";
 import {
   capitalised,
   isFullCode,
@@ -42,23 +42,29 @@ function useOneAnswer() {
     onError: (payload: unknown) => void,
   ) {
     stop.current?.();
-    const ok = (payload: unknown) => {
+    const stopAll = () => {
+      channel.off(okEvent, ok);
       channel.off(MatchEvents.privateRoomError, failed);
+      channel.off(CONNECT_ERROR, refused);
       stop.current = null;
+    };
+    const ok = (payload: unknown) => {
+      stopAll();
       onOk(payload);
     };
     const failed = (payload: unknown) => {
-      channel.off(okEvent, ok);
-      stop.current = null;
+      stopAll();
       onError(payload);
     };
-    channel.once(okEvent, ok);
-    channel.once(MatchEvents.privateRoomError, failed);
-    stop.current = () => {
-      channel.off(okEvent, ok);
-      channel.off(MatchEvents.privateRoomError, failed);
-      stop.current = null;
+    // A connection the server refuses would leave the question unanswered for good.
+    const refused = (detail: unknown) => {
+      const message = refusedConnection(detail);
+      if (message) failed({ message });
     };
+    channel.on(okEvent, ok);
+    channel.on(MatchEvents.privateRoomError, failed);
+    channel.on(CONNECT_ERROR, refused);
+    stop.current = stopAll;
     send();
   };
 }
@@ -172,8 +178,9 @@ export function PrivateRoomDialog({ isOpen, onClose }: PrivateRoomDialogProps) {
             ))}
           </Choices>
           <p className="text-sm text-ink-muted">
-            Winning Prize: ৳ {prize.two} with 2 players, up to ৳ {prize.full} with {ROOM_SEATS} (10%
-            Platform Fee)
+            Winning Prize: ৳{"\u00a0"}
+            {prize.two} with 2 players, up to ৳{"\u00a0"}
+            {prize.full} with {ROOM_SEATS} (10% Platform Fee)
           </p>
           <Button wide onClick={create} disabled={busy}>
             {busy ? "Creating..." : "Create Room"}

@@ -14,7 +14,12 @@ import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { type GameplayNavState, payloadMessage } from "./events.ts";
+import {
+  CONNECT_ERROR,
+  type GameplayNavState,
+  payloadMessage,
+  refusedConnection,
+} from "./events.ts";
 import { Figure } from "./parts.tsx";
 import {
   capitalised,
@@ -92,6 +97,10 @@ function useRoom(code: string) {
       if (latest.current) setNotice(payloadMessage(payload, "The game could not start"));
       else setError(payloadMessage(payload, "Could not join the room"));
     };
+    const onRefused = (detail: unknown) => {
+      const message = refusedConnection(detail);
+      if (message) onError({ message });
+    };
     const onFound = (payload: unknown) => {
       started = true;
       const mode = latest.current?.mode;
@@ -105,11 +114,13 @@ function useRoom(code: string) {
     channel.on(MatchEvents.privateRoomUpdated, onUpdated);
     channel.on(MatchEvents.privateRoomError, onError);
     channel.on(MatchEvents.matchFound, onFound);
+    channel.on(CONNECT_ERROR, onRefused);
     channel.emit(MatchEvents.joinPrivateRoom, { userId, name, roomCode: code });
     return () => {
       channel.off(MatchEvents.privateRoomUpdated, onUpdated);
       channel.off(MatchEvents.privateRoomError, onError);
       channel.off(MatchEvents.matchFound, onFound);
+      channel.off(CONNECT_ERROR, onRefused);
       if (!started) leaveSoon(code, userId);
     };
   }, [code, userId, name, isAuthenticated, navigate]);

@@ -1,4 +1,4 @@
-import { MatchEvents } from "@ravolin/protocol";
+import { MatchEvents, TOO_MANY_CONNECTIONS } from "@ravolin/protocol";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../app/config.ts";
@@ -95,6 +95,18 @@ describe("Play with Friends dialog", () => {
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Rooms are closed");
   });
 
+  it("shows the server's refusal of one connection too many, not Creating... for good", async () => {
+    const { dialog } = await openDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Create Room" }));
+    // A passing network fault is retried by the channel, so it says nothing yet.
+    act(() => fakeChannel.socket!.fire("connect_error", new Error("xhr poll error")));
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    act(() => fakeChannel.socket!.fire("connect_error", new Error(TOO_MANY_CONNECTIONS)));
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(TOO_MANY_CONNECTIONS);
+    expect(within(dialog).getByRole("button", { name: "Create Room" })).toBeEnabled();
+    expect(channel.listenerCount("connect_error")).toBe(0);
+  });
+
   it("takes a code in capitals, six at most, and joins with it", async () => {
     const { app, dialog } = await openDialog({ ...HOST, username: "" });
     fireEvent.click(within(dialog).getByRole("tab", { name: "Join Room" }));
@@ -181,6 +193,13 @@ describe("room lobby", () => {
     push(MatchEvents.privateRoomUpdated, room(3, "5"));
     expect(screen.queryByRole("button", { name: "Start Game" })).toBeNull();
     expect(screen.getByText("Waiting for host to start...")).toBeInTheDocument();
+  });
+
+  it("shows the refusal of one connection too many in place of the room", async () => {
+    await openRoom();
+    act(() => fakeChannel.socket!.fire("connect_error", new Error(TOO_MANY_CONNECTIONS)));
+    expect(screen.getByText("Error Joining Room")).toBeInTheDocument();
+    expect(screen.getByText(TOO_MANY_CONNECTIONS)).toBeInTheDocument();
   });
 
   it("shows a refusal to join in place of the room, with a way home", async () => {

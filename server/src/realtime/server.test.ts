@@ -1,6 +1,6 @@
+import { MAX_SOCKETS_PER_ACCOUNT, TOO_MANY_CONNECTIONS } from "@ravolin/protocol";
 import { describe, expect, it } from "vitest";
 import { useTestServer } from "../test/server.ts";
-import { MAX_SOCKETS_PER_ACCOUNT, TOO_MANY_SOCKETS } from "./server.ts";
 
 const server = useTestServer();
 
@@ -9,7 +9,7 @@ describe("connections per account", () => {
     const { token } = await server().register();
     const sockets = [];
     for (let i = 0; i < MAX_SOCKETS_PER_ACCOUNT; i++) sockets.push(await server().socket(token));
-    await expect(server().socket(token)).rejects.toThrow(TOO_MANY_SOCKETS);
+    await expect(server().socket(token)).rejects.toThrow(TOO_MANY_CONNECTIONS);
     // Another account is not held up by this one.
     const other = await server().register();
     expect((await server().socket(other.token)).connected).toBe(true);

@@ -1,5 +1,10 @@
 import type { Server as HttpServer } from "node:http";
-import { MAX_SOCKET_PAYLOAD_BYTES, type Role } from "@ravolin/protocol";
+import {
+  MAX_SOCKET_PAYLOAD_BYTES,
+  MAX_SOCKETS_PER_ACCOUNT,
+  type Role,
+  TOO_MANY_CONNECTIONS,
+} from "@ravolin/protocol";
 import { Server, type Socket } from "socket.io";
 import { userForToken } from "../account/sessions.ts";
 import type { Services } from "../http/context.ts";
@@ -36,10 +41,6 @@ export class SocketPush implements AccountPush {
 
 /** Events one socket may send per second, all kinds together; the rest are dropped. */
 const SOCKET_EVENTS_PER_SECOND = 40;
-/** Connections one account may hold at once (phone, tablet, a few tabs). */
-export const MAX_SOCKETS_PER_ACCOUNT = 5;
-export const TOO_MANY_SOCKETS =
-  "This account is connected on too many devices or tabs. Close one of them and try again.";
 
 /**
  * The sockets of each account in this process, counted from the handshake on: the check
@@ -79,7 +80,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
     try {
       const user = await userForToken(ctx.db, socket.handshake.auth?.token);
       if (!user) return next(new Error("Please sign in"));
-      if (!counts.take(user.id, socket.id)) return next(new Error(TOO_MANY_SOCKETS));
+      if (!counts.take(user.id, socket.id)) return next(new Error(TOO_MANY_CONNECTIONS));
       // The transport's close ends every socket, also one whose handshake never completed.
       const release = () => counts.release(user.id, socket.id);
       socket.conn.once("close", release);
