@@ -43,6 +43,15 @@ const wallet = {
   withdraw: () => import("../wallet/WithdrawScreen.tsx"),
   transactions: () => import("../wallet/TransactionsScreen.tsx"),
 };
+const rewards = {
+  referral: () => import("../rewards/ReferralScreen.tsx"),
+  leaderboard: () => import("../rewards/LeaderboardScreen.tsx"),
+  checkIn: () => import("../rewards/DailyCheckInScreen.tsx"),
+  centre: () => import("../rewards/RewardsScreen.tsx"),
+  promotions: () => import("../rewards/PromotionsScreen.tsx"),
+  support: () => import("../rewards/SupportScreen.tsx"),
+  ticket: () => import("../rewards/TicketScreen.tsx"),
+};
 
 // The agent console and its chart library travel in their own chunk.
 const AgentLoginScreen = lazy(() =>
@@ -132,6 +141,25 @@ export const routeTable: RouteEntry[] = [
   { path: "/verify/:roomId", guard: "none", screen: lazyScreen(verify, "VerifyScreen") },
   { path: "/deposit", guard: "none", screen: lazyScreen(wallet.deposit, "DepositScreen") },
   { path: "/withdraw", guard: "none", screen: lazyScreen(wallet.withdraw, "WithdrawScreen") },
+  { path: "/referral", guard: "player", screen: lazyScreen(rewards.referral, "ReferralScreen") },
+  {
+    path: "/leaderboard",
+    guard: "player",
+    screen: lazyScreen(rewards.leaderboard, "LeaderboardScreen"),
+  },
+  {
+    path: "/daily-bonus",
+    guard: "none",
+    screen: lazyScreen(rewards.checkIn, "DailyCheckInScreen"),
+  },
+  { path: "/rewards", guard: "player", screen: lazyScreen(rewards.centre, "RewardsScreen") },
+  {
+    path: "/promotions",
+    guard: "none",
+    screen: lazyScreen(rewards.promotions, "PromotionsScreen"),
+  },
+  { path: "/support", guard: "none", screen: lazyScreen(rewards.support, "SupportScreen") },
+  { path: "/ticket", guard: "none", screen: lazyScreen(rewards.ticket, "TicketScreen") },
   { path: "/agent-login", guard: "none", screen: <AgentLoginScreen /> },
   { path: "/agent-dashboard", guard: "agent", screen: <AgentDashboardScreen /> },
   { path: "/secret-portal", guard: "none", screen: <AdminLoginScreen /> },

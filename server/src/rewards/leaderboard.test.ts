@@ -1,6 +1,6 @@
 import { sql } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
-import { transactions } from "../db/schema.ts";
+import { leaderboardTotals, transactions } from "../db/schema.ts";
 import type { Poisha } from "../money.ts";
 import { type TestServer, useTestServer } from "../test/server.ts";
 import { account } from "../wallet/ledger.ts";
@@ -103,10 +103,15 @@ describe("leaderboard", () => {
     const p = await makeUser(t.db);
     await record(p.id, "game_win", 70_00, "2026-03-11T01:00:00Z");
     await record(p.id, "game_fee", 20_00, "2026-03-01T01:00:00Z");
-    const before = await t.db.execute(sql`select * from leaderboard_totals order by 1, 2, 3`);
+    const totals = () =>
+      t.db
+        .select()
+        .from(leaderboardTotals)
+        .orderBy(leaderboardTotals.period, leaderboardTotals.periodStart);
+    const before = await totals();
+    expect(before).toHaveLength(6);
     await t.db.execute(sql`select leaderboard_rebuild()`);
-    const after = await t.db.execute(sql`select * from leaderboard_totals order by 1, 2, 3`);
-    expect(after.rows).toEqual(before.rows);
+    expect(await totals()).toEqual(before);
   });
 
   it("answers over HTTP with the period, full picture addresses, and refuses a bad period", async () => {
