@@ -136,7 +136,7 @@ export function AgentsPanel() {
               label="Initial Balance (৳)"
               type="number"
               min="0"
-              step="0.01"
+              step="any"
               value={agent.initialBalance}
               onChange={(initialBalance) => setAgent({ ...agent, initialBalance })}
             />

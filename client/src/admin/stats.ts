@@ -77,9 +77,6 @@ export function upFor(since: string | undefined, now = Date.now()): string | nul
 /** A slice's colour as the server sent it; a text that is no colour is drawn grey. */
 export function sliceColor(color: unknown): string {
   if (typeof color !== "string" || color.trim() === "") return "var(--color-ink-faint)";
-  if (typeof globalThis.CSS?.supports === "function") {
-    return globalThis.CSS.supports("color", color) ? color : "var(--color-ink-faint)";
-  }
   return /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|hsl)a?\([\d\s.,%/]+\))$/i.test(color.trim())
     ? color
     : "var(--color-ink-faint)";
