@@ -307,13 +307,11 @@ export type RecordListQuery = z.infer<typeof recordListQuery>;
 
 /** POST /admin/settings: the whole record, each value a number or a text. */
 export const settingsSaveBody = z.record(
-  z.string().regex(/^[A-Z][A-Z0-9_]{0,99}$/, {
-    error: "Setting names are capitals, digits and underscores",
-  }),
+  // Names are checked by the server, which can say which one is wrong.
+  z.string(),
   z.union([z.string().max(20_000, { error: "A setting is too long" }), z.number()], {
     error: "A setting must be a number or a text",
   }),
-  { error: "The request must be a JSON object" },
 );
 export type SettingsSaveBody = z.infer<typeof settingsSaveBody>;
 

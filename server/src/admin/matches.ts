@@ -13,8 +13,18 @@ export const ENDED_SHOWN = 50;
 
 type MatchRow = typeof matches.$inferSelect;
 
-/** Every live match, newest first, then the most recently ended ones. */
-export async function listMatches(db: DbOrTx): Promise<AdminMatchRecord[]> {
+/** Seat order: as the match was set up (the first seat plays first). */
+function seatOrder(setup: unknown): (userId: number) => number {
+  const players = (setup as { engine?: { players?: Array<{ userId: string }> } })?.engine?.players;
+  const order = new Map((players ?? []).map((p, i) => [Number(p.userId), i]));
+  return (userId) => order.get(userId) ?? Number.MAX_SAFE_INTEGER;
+}
+
+/** Every live match, newest first, then the `endedShown` most recently ended ones. */
+export async function listMatches(
+  db: DbOrTx,
+  endedShown = ENDED_SHOWN,
+): Promise<AdminMatchRecord[]> {
   const live = await db
     .select()
     .from(matches)
@@ -25,7 +35,7 @@ export async function listMatches(db: DbOrTx): Promise<AdminMatchRecord[]> {
     .from(matches)
     .where(ne(matches.status, "live"))
     .orderBy(desc(matches.endedAt), desc(matches.id))
-    .limit(ENDED_SHOWN);
+    .limit(endedShown);
   const shown: MatchRow[] = [...live, ...ended];
   if (shown.length === 0) return [];
   const seats = await db
@@ -44,19 +54,28 @@ export async function listMatches(db: DbOrTx): Promise<AdminMatchRecord[]> {
         shown.map((m) => m.id),
       ),
     );
-  return shown.map((m) => ({
-    id: m.roomId,
-    matchId: m.id,
-    mode: m.mode,
-    entryFee: m.entryFee / 100,
-    prize: formatMoney(m.prize),
-    status: m.status === "live" ? "playing" : m.status,
-    Players: seats
-      .filter((s) => s.matchId === m.id)
-      .map((s) => ({ userId: s.userId, color: s.color, result: s.result, User: { name: s.name } })),
-    createdAt: m.createdAt.toISOString(),
-    endedAt: m.endedAt?.toISOString() ?? null,
-  }));
+  return shown.map((m) => {
+    const seat = seatOrder(m.setup);
+    return {
+      id: m.roomId,
+      matchId: m.id,
+      mode: m.mode,
+      entryFee: m.entryFee / 100,
+      prize: formatMoney(m.prize),
+      status: m.status === "live" ? "playing" : m.status,
+      Players: seats
+        .filter((s) => s.matchId === m.id)
+        .sort((a, b) => seat(a.userId) - seat(b.userId))
+        .map((s) => ({
+          userId: s.userId,
+          color: s.color,
+          result: s.result,
+          User: { name: s.name },
+        })),
+      createdAt: m.createdAt.toISOString(),
+      endedAt: m.endedAt?.toISOString() ?? null,
+    };
+  });
 }
 
 export const MATCH_ENDED = "This match has already ended";

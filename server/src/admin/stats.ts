@@ -9,7 +9,11 @@ import { type SQL, sql } from "drizzle-orm";
 import { lastDays } from "../agent/chart.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { formatMoney } from "../money.ts";
+import { listMatches } from "./matches.ts";
 import { localDay, matchTakeByDay, usersByDay } from "./reports.ts";
+
+/** Live matches the dashboard lists; the games panel has them all. */
+const LIVE_SHOWN = 10;
 
 async function one<T>(db: DbOrTx, query: SQL): Promise<T> {
   return ((await db.execute(query)) as unknown as { rows: T[] }).rows[0];
@@ -190,14 +194,7 @@ export async function adminStats(
   );
   const activeToday = active.get(today.key) ?? 0;
 
-  const live = await all<{ room_id: string; entry_fee: string; prize: string; players: string }>(
-    db,
-    sql`
-    select m.room_id, m.entry_fee::text, m.prize::text,
-      string_agg(u.name, ' vs ' order by mp.color) as players
-    from matches m join match_players mp on mp.match_id = m.id join users u on u.id = mp.user_id
-    where m.status = 'live' group by m.id order by m.id desc limit 10`,
-  );
+  const live = (await listMatches(db, 0)).slice(0, LIVE_SHOWN);
   const winners = await all<{ name: string; total: string }>(
     db,
     sql`
@@ -228,10 +225,10 @@ export async function adminStats(
       withdraw: taka(movedOn.get(`${d.key} withdraw`) ?? 0),
     })),
     liveMatchesList: live.map((m) => ({
-      id: m.room_id,
-      players: m.players,
-      fee: Number(m.entry_fee) / 100,
-      pool: formatMoney(Number(m.prize)),
+      id: m.id,
+      players: m.Players.map((p) => p.User.name).join(" vs "),
+      fee: m.entryFee,
+      pool: m.prize,
       status: "In Progress",
     })),
     topWinnersList: winners.map((w, i) => ({

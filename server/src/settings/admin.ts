@@ -24,6 +24,10 @@ const AMOUNT_TEXT = /^\s*(\d{1,12})(\.\d{1,2})?\s*$/;
 
 /** The value as it is stored, or a readable refusal for an amount key that is no amount. */
 export function storedValue(key: string, value: string | number): string {
+  if (!SETTING_KEY.test(key))
+    throw badRequest(
+      `"${key.slice(0, 40)}" is no setting name: use capitals, digits and underscores`,
+    );
   const text = typeof value === "number" ? String(value) : value;
   if (!AMOUNT_KEY_SET.has(key) || text.trim() === "") return text;
   if (!AMOUNT_TEXT.test(text))
