@@ -74,6 +74,7 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
     await expect(page.getByRole("img", { name: "Ludo board" })).toBeVisible();
     // One token each, both in the yard.
     await expect(page.getByRole("button", { name: /^(yellow|red) token / })).toHaveCount(2);
+    await expect(page.getByText(`৳${PRIZE} win`)).toBeVisible();
   }
   const colours = [await seatColour(a), await seatColour(b)];
   expect(colours.sort()).toEqual(["red", "yellow"]);
@@ -106,6 +107,9 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
   expect(["red", "yellow"]).toContain(winnerColour);
   const aWon = (await seatColour(a)) === winnerColour;
   const [winner, loser] = aWon ? [a, b] : [b, a];
+  const over = (page: Page) => page.getByRole("dialog", { name: "Game over" });
+  await expect(over(winner).getByText(`You won ৳${PRIZE}`)).toBeVisible();
+  await expect(over(loser).getByText(`You lost ৳${FEE}`)).toBeVisible();
 
   // "Return to Home" goes one step back: past the queue, which gave its place to the game.
   for (const page of [a, b]) {
