@@ -8,4 +8,5 @@ export type * from "./replies.ts";
 export * from "./requests.ts";
 export * from "./rewards.ts";
 export * from "./text.ts";
+export * from "./tournament.ts";
 export * from "./wallet.ts";

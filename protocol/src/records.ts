@@ -35,7 +35,9 @@ export type TransactionType =
   | "refund"
   | "commission"
   | "commission_withdraw"
-  | "adjustment";
+  | "adjustment"
+  | "tournament_fee"
+  | "tournament_prize";
 
 export type TransactionStatus = "pending" | "completed" | "rejected";
 
@@ -81,7 +83,8 @@ export type SettingsRecord = Record<string, string | number>;
 export interface TournamentRecord {
   id: number;
   title: string;
-  status: "upcoming" | "ongoing" | "completed";
+  /** A `cancelled` tournament refunded every fee and is listed under no tab. */
+  status: "upcoming" | "ongoing" | "completed" | "cancelled";
   format: "group_knockout" | "leaderboard";
   entry_fee: MoneyText;
   prize_pool: MoneyText;
@@ -89,6 +92,10 @@ export interface TournamentRecord {
   end_time: string;
   current_players: number;
   max_players: number;
+  /** SHA-256 of the group draw's seed, published before anyone joins. */
+  draw_commitment?: string | null;
+  /** The seed itself, once the groups are drawn. */
+  draw_seed?: string | null;
 }
 
 export interface RecentWinner {

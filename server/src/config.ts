@@ -61,6 +61,10 @@ export interface Config {
   minDeposit: number;
   minWithdraw: number;
   turnSeconds: number;
+  /** Window of one tournament round, minutes. */
+  tournamentRoundMinutes: number;
+  /** Length of a tournament created without an end time, hours. */
+  tournamentDefaultHours: number;
   agentCommissionPercent: number;
   /** Base addresses of avatar services whose pictures a profile may point at. */
   avatarOrigins: string[];
@@ -98,6 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       minDeposit: num("MIN_DEPOSIT", 100),
       minWithdraw: num("MIN_WITHDRAW", 200),
       turnSeconds: num("TURN_SECONDS", 20),
+      tournamentRoundMinutes: num("TOURNAMENT_ROUND_MINUTES", 15),
+      tournamentDefaultHours: num("TOURNAMENT_DEFAULT_HOURS", 2),
       agentCommissionPercent: num("AGENT_COMMISSION_PERCENT", 1),
       avatarOrigins: list("AVATAR_ORIGINS"),
       authRatePerMinute: num("AUTH_RATE_PER_MINUTE", 30),

@@ -9,7 +9,7 @@ import { rewardRoutes } from "../rewards/routes.ts";
 import { settingsRoutes } from "../settings/routes.ts";
 import { notificationRoutes } from "../support/routes.ts";
 import { ticketAdminRoutes, ticketRoutes } from "../support/tickets.ts";
-import { tournamentRoutes } from "../tournaments/routes.ts";
+import { tournamentModule } from "../tournaments/module.ts";
 import { walletRoutes } from "../wallet/routes.ts";
 import type { Services } from "./context.ts";
 
@@ -28,7 +28,7 @@ export const appModules: AppModule[] = [
   { name: "account", routes: accountRoutes },
   { name: "settings", routes: settingsRoutes },
   { name: "notifications", routes: notificationRoutes },
-  { name: "tournaments", routes: tournamentRoutes },
+  tournamentModule(),
   { name: "rewards", routes: rewardRoutes },
   { name: "referrals-admin", routes: referralAdminRoutes },
   { name: "support", routes: ticketRoutes },

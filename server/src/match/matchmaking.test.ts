@@ -176,7 +176,12 @@ describe("what a player may wait for", () => {
     const [p1, p2] = await Promise.all([1, 2].map(() => ms.player(0)));
     const [t] = await ms.server.db
       .insert(tournaments)
-      .values({ title: "Cup", startTime: new Date(), endTime: new Date(Date.now() + 3_600_000) })
+      .values({
+        title: "Cup",
+        status: "ongoing",
+        startTime: new Date(),
+        endTime: new Date(Date.now() + 3_600_000),
+      })
       .returning();
     await ms.server.db.insert(tournamentPlayers).values([
       { tournamentId: t.id, userId: p1.id },

@@ -1,6 +1,5 @@
-import { and, eq } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
-import { tournamentPlayers } from "../db/schema.ts";
+import { tournamentSeat } from "../tournaments/play.ts";
 import { isMode, isPaidFee, type Mode, seatsFor } from "./fees.ts";
 import type { QueueEntry, WaitingLists } from "./queue.ts";
 
@@ -23,8 +22,13 @@ export interface MatchmakerHooks<Room> {
   failed(error: unknown): void;
 }
 
-export const queueKey = (mode: Mode, feeTaka: number, tournamentId: number | null) =>
-  `${mode}|${feeTaka}|${tournamentId ?? ""}`;
+/** A group tournament's fixture has a list of its own, so its two players meet each other only. */
+export const queueKey = (
+  mode: Mode,
+  feeTaka: number,
+  tournamentId: number | null,
+  fixtureId: number | null = null,
+) => `${mode}|${feeTaka}|${tournamentId ?? ""}${fixtureId === null ? "" : `|${fixtureId}`}`;
 
 /**
  * Pairs waiting players in arrival order. A failed start puts everyone who can still play
@@ -113,7 +117,14 @@ export interface JoinRequest {
 }
 
 export type JoinCheck =
-  | { ok: true; mode: Mode; feeTaka: number; tournamentId: number | null; seats: number }
+  | {
+      ok: true;
+      mode: Mode;
+      feeTaka: number;
+      tournamentId: number | null;
+      fixtureId?: number | null;
+      seats: number;
+    }
   | { ok: false; message: string };
 
 /** Checks what a player asks to wait for; tournament matches are free for the tournament's players. */
@@ -140,12 +151,7 @@ export async function checkJoin(db: DbOrTx, userId: number, req: JoinRequest): P
     return { ok: false, message: "Invalid tournament" };
   if (fee !== 0) return { ok: false, message: "Tournament matches have no entry fee" };
   if (mode === "team") return { ok: false, message: "Tournament matches are one against one" };
-  const [joined] = await db
-    .select({ userId: tournamentPlayers.userId })
-    .from(tournamentPlayers)
-    .where(
-      and(eq(tournamentPlayers.tournamentId, tournamentId), eq(tournamentPlayers.userId, userId)),
-    );
-  if (!joined) return { ok: false, message: "Join the tournament first" };
-  return { ok: true, mode, feeTaka: 0, tournamentId, seats: 2 };
+  const seat = await tournamentSeat(db, tournamentId, userId);
+  if (!seat.ok) return seat;
+  return { ok: true, mode, feeTaka: 0, tournamentId, fixtureId: seat.fixtureId, seats: 2 };
 }

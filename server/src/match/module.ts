@@ -20,6 +20,7 @@ import type { AppModule } from "../http/modules.ts";
 import { onEvent } from "../realtime/events.ts";
 import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
+import { tournamentResult } from "../tournaments/play.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
 import { checkJoin, Matchmaker, queueKey } from "./matchmaking.ts";
@@ -114,6 +115,11 @@ export class MatchService {
       matchClockSeconds: opts.matchClockSeconds ?? 240,
       roll: opts.roll ?? roll,
       logger: ctx.log,
+      tournamentResult: (work, result) =>
+        tournamentResult(work, result, {
+          now: new Date(clock.now()),
+          roundMs: ctx.config.tournamentRoundMinutes * 60_000,
+        }),
     });
     this.waiting = opts.waitingLists ?? new MemoryWaitingLists();
     this.matchmaker = new Matchmaker(this.waiting, {
@@ -227,7 +233,7 @@ export class MatchService {
           {
             userId: user.id,
             socketId: socket.id,
-            key: queueKey(check.mode, check.feeTaka, check.tournamentId),
+            key: queueKey(check.mode, check.feeTaka, check.tournamentId, check.fixtureId),
             mode: check.mode,
             feeTaka: check.feeTaka,
             tournamentId: check.tournamentId,

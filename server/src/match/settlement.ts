@@ -10,6 +10,7 @@ import {
 } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import { matchWinNotice, notify } from "../support/notifications.ts";
+import { fixtureOpened } from "../tournaments/play.ts";
 import { account, LedgerError, type MoneyWork } from "../wallet/ledger.ts";
 import type { MatchKind } from "./fees.ts";
 import { prizeFor, splitPot } from "./fees.ts";
@@ -66,6 +67,13 @@ export async function openMatch(work: MoneyWork, m: OpenMatch): Promise<number> 
     .insert(matchPlayers)
     .values(m.players.map((p) => ({ matchId: row.id, userId: p.userId, color: p.color })));
   if (m.feeTaka > 0) await chargeFees(work, row.id, m.mode, m.feeTaka * 100, m.players);
+  if (m.tournamentId !== null)
+    await fixtureOpened(
+      work,
+      row.id,
+      m.tournamentId,
+      m.players.map((p) => p.userId),
+    );
   return row.id;
 }
 
@@ -128,6 +136,7 @@ export interface Settled {
   /** Prize paid to each winner, poisha. */
   prize: Poisha;
   winners: number[];
+  tournamentId: number | null;
 }
 
 /**
@@ -206,7 +215,12 @@ export async function settleMatch(
     .from(ledgerEntries)
     .where(eq(ledgerEntries.account, escrow));
   if (left.total !== "0") throw new Error(`escrow of match ${matchId} would keep ${left.total}`);
-  return { matchId, prize: outcome.kind === "won" ? match.prize : 0, winners };
+  return {
+    matchId,
+    prize: outcome.kind === "won" ? match.prize : 0,
+    winners,
+    tournamentId: match.tournamentId,
+  };
 }
 
 async function refundFees(work: MoneyWork, matchId: number, userIds: number[]): Promise<void> {

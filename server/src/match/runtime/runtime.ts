@@ -3,12 +3,13 @@ import { type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol"
 import { eq } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matches } from "../../db/schema.ts";
+import type { TournamentResult } from "../../tournaments/play.ts";
 import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
 import { commitment, newSeed } from "../dice.ts";
 import { createMatch, type MatchSetup, MODE_RULES, seatColors } from "../engine.ts";
 import { isMode, type MatchKind, type Mode, prizeFor } from "../fees.ts";
 import type { Refusal, StartResult } from "../matchmaking.ts";
-import { FeesUnpaid, type Outcome, openMatch, settleMatch } from "../settlement.ts";
+import { FeesUnpaid, type Outcome, openMatch, type Settled, settleMatch } from "../settlement.ts";
 import { type ActionLog, readLog } from "./action-log.ts";
 import type { Clock } from "./clock.ts";
 import {
@@ -55,6 +56,8 @@ export interface RuntimeDeps {
   matchClockSeconds: number;
   roll(seed: string, n: number): number;
   logger: { error(obj: unknown, msg: string): void; info?(obj: unknown, msg: string): void };
+  /** Feeds a settled tournament match into its tournament, in the settlement's transaction. */
+  tournamentResult?(work: MoneyWork, result: TournamentResult): Promise<void>;
 }
 
 class Withdrawn extends Error {}
@@ -327,8 +330,25 @@ export class MatchRuntime {
     await this.deps.ledger.run(async (work) => {
       const done = await settleMatch(work, matchId, outcome);
       if (done) await this.reveal(work, matchId, seed);
+      if (done?.tournamentId != null) await this.feedTournament(work, match, done);
       if (done && outcome.kind === "refund" && outcome.result === "aborted")
         await this.terminating.get(matchId)?.(work);
+    });
+  }
+
+  private async feedTournament(work: MoneyWork, match: LiveMatch, done: Settled): Promise<void> {
+    if (!this.deps.tournamentResult || done.tournamentId === null) return;
+    const home = new Map(match.info.seats.map((s) => [s.userId, 0]));
+    const ownerOf = new Map<string, number>(match.info.seats.map((s) => [s.color, s.userId]));
+    for (const t of match.snapshot().tokens) {
+      const owner = ownerOf.get(t.color);
+      if (owner !== undefined && t.steps === 56) home.set(owner, (home.get(owner) ?? 0) + 1);
+    }
+    await this.deps.tournamentResult(work, {
+      matchId: done.matchId,
+      tournamentId: done.tournamentId,
+      winners: done.winners,
+      home,
     });
   }
 
