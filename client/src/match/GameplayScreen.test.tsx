@@ -366,6 +366,15 @@ describe("money figures", () => {
     expect(screen.queryByText(/\$/)).toBeNull();
   });
 
+  it("shows no prize pill for a tournament match, which pays nothing itself", async () => {
+    await openGame({
+      mode: "tournament",
+      roomData: { ...roomData, mode: "tournament", entryFee: 0, prize: "0.00" },
+      userId: ME,
+    });
+    expect(screen.queryByText(/ win$/)).toBeNull();
+  });
+
   it("takes the prize from game_start when the screen was opened without it", async () => {
     await openGame({ mode: "classic", roomData: { ...roomData, prize: undefined }, userId: ME });
     expect(screen.queryByText(/ win$/)).toBeNull();

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
+import { toAmount } from "../app/money.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -90,7 +91,8 @@ export function GameplayScreen() {
             <MatchClock secondsLeft={view.speedTimeLeft} />
           )}
         </div>
-        {view.prize !== "" && (
+        {/* A tournament match pays nothing itself: its prizes are the tournament's. */}
+        {toAmount(view.prize) > 0 && (
           <span className="flex items-center gap-1.5 rounded-full border border-gold/40 bg-gold/15 px-3 py-1.5 text-sm font-bold text-gold">
             <Trophy aria-hidden className="size-4" />৳{takaText(view.prize)} win
           </span>
