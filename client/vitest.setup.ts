@@ -6,6 +6,7 @@ import { log } from "./src/app/log.ts";
 import { dialogQueue } from "./src/app/platform/dialogs.ts";
 import { setUrlOpener } from "./src/app/platform/openUrl.ts";
 import { phoneStandIn } from "./src/app/platform/phone.ts";
+import { switches } from "./src/app/platform/preferences.ts";
 import { setReloader } from "./src/app/platform/reload.ts";
 import { session } from "./src/app/session.ts";
 import { installFakes } from "./src/test/fakes.ts";
@@ -15,6 +16,7 @@ import { openedUrls, reloads } from "./src/test/platform.ts";
 beforeEach(() => {
   localStorage.clear();
   session.reload();
+  switches.reload();
   installFakes();
   bus.clear();
   log.clear();

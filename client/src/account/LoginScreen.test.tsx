@@ -98,6 +98,11 @@ describe("LoginScreen", () => {
       expect(app.path()).toBe("/login");
       expect(session.getState()).toMatchObject({ isAuthenticated: false, user: null });
       expect(localStorage.getItem("token")).toBeNull();
+      // The token it will not keep is ended on the server too.
+      await waitFor(() => expect(fakeApi.callsTo("POST", "/auth/logout")).toHaveLength(1));
+      expect(fakeApi.callsTo("POST", "/auth/logout")[0].headers.Authorization).toBe(
+        "Bearer tok-staff",
+      );
     },
   );
 

@@ -1,5 +1,5 @@
 import { Lock } from "lucide-react";
-import { Link } from "react-router";
+import { Link, useLocation } from "react-router";
 import {
   AuthCard,
   AuthHeading,
@@ -19,6 +19,7 @@ export function LoginScreen() {
     { mobileNumber: MOBILE_RULE, password: PASSWORD_RULE },
   );
   const submit = useSignIn("/auth/login", "Login failed", { refuseStaff: true });
+  const notice = (useLocation().state as { notice?: unknown } | null)?.notice;
 
   const onSubmit = (e: React.FormEvent) => {
     e.preventDefault();
@@ -29,6 +30,14 @@ export function LoginScreen() {
   return (
     <AuthCard>
       <AuthHeading title="Welcome Back!" line="Sign in to continue" />
+      {typeof notice === "string" && (
+        <p
+          role="status"
+          className="mt-4 rounded-field bg-success/10 px-3 py-2 text-sm text-success"
+        >
+          {notice}
+        </p>
+      )}
       <form noValidate onSubmit={onSubmit} className="mt-6 flex flex-col gap-4">
         <MobileNumberField
           label="Mobile Number"

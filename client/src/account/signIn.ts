@@ -1,7 +1,7 @@
 import { useLocation, useNavigate } from "react-router";
 import { api, errorMessage } from "../app/api.ts";
 import { returnPathFrom } from "../app/returnTo.ts";
-import { type SessionUser, session } from "../app/session.ts";
+import { revokeToken, type SessionUser, session } from "../app/session.ts";
 import { useSubmit } from "./useSubmit.ts";
 
 export type SignInResult =
@@ -60,6 +60,7 @@ export function useSignIn(
       const result = await sendSignIn(path, body, fallback);
       if (!result.ok) return submit.setError(result.message);
       if (refuseStaff && isStaff(result.user)) {
+        void revokeToken(result.token);
         return submit.setError("Please use your designated portal to log in.");
       }
       const next = returnPathFrom(search) ?? "/home";

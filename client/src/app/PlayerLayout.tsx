@@ -4,6 +4,7 @@ import { BottomNav } from "../lobby/BottomNav.tsx";
 import { Header } from "../lobby/Header.tsx";
 import { ScreenSpinner } from "../ui/Spinner.tsx";
 import { reloadApp } from "./platform/reload.ts";
+import { useLobbyMusic } from "./platform/sound.ts";
 import { useSession } from "./session.ts";
 
 /** Player screens drawn without the header. */
@@ -16,6 +17,7 @@ export const PULL_THRESHOLD = 80;
 export function PlayerLayout() {
   const { isAuthenticated } = useSession();
   const { pathname } = useLocation();
+  useLobbyMusic();
   if (!isAuthenticated) return <Navigate to="/login" replace />;
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col">

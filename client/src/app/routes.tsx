@@ -38,6 +38,12 @@ const match = {
   result: () => import("../match/ResultScreen.tsx"),
 };
 const verify = () => import("../fairness/VerifyScreen.tsx");
+const profile = {
+  profile: () => import("../profile/ProfileScreen.tsx"),
+  edit: () => import("../profile/EditProfileScreen.tsx"),
+  notifications: () => import("../profile/NotificationsScreen.tsx"),
+  settings: () => import("../profile/SettingsScreen.tsx"),
+};
 const wallet = {
   deposit: () => import("../wallet/DepositScreen.tsx"),
   withdraw: () => import("../wallet/WithdrawScreen.tsx"),
@@ -140,6 +146,18 @@ export const routeTable: RouteEntry[] = [
   { path: "/room/:code", guard: "none", screen: lazyScreen(match.room, "PrivateRoomLobby") },
   { path: "/verify/:roomId", guard: "none", screen: lazyScreen(verify, "VerifyScreen") },
   { path: "/deposit", guard: "none", screen: lazyScreen(wallet.deposit, "DepositScreen") },
+  { path: "/profile", guard: "player", screen: lazyScreen(profile.profile, "ProfileScreen") },
+  {
+    path: "/edit-profile",
+    guard: "none",
+    screen: lazyScreen(profile.edit, "EditProfileScreen"),
+  },
+  {
+    path: "/notifications",
+    guard: "none",
+    screen: lazyScreen(profile.notifications, "NotificationsScreen"),
+  },
+  { path: "/settings", guard: "none", screen: lazyScreen(profile.settings, "SettingsScreen") },
   { path: "/withdraw", guard: "none", screen: lazyScreen(wallet.withdraw, "WithdrawScreen") },
   { path: "/referral", guard: "player", screen: lazyScreen(rewards.referral, "ReferralScreen") },
   {

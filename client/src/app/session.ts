@@ -1,5 +1,6 @@
 import type { ProfileRecord } from "@ravolin/protocol";
 import { useSyncExternalStore } from "react";
+import { api } from "./api.ts";
 import { log } from "./log.ts";
 import { StorageKey, storage } from "./platform/storage.ts";
 
@@ -106,4 +107,32 @@ export const session: Session = createSession();
 
 export function useSession(): SessionState {
   return useSyncExternalStore(session.subscribe, session.getState, session.getState);
+}
+
+/** How long a sign-out waits for the server before it signs out on the device anyway. */
+const SIGN_OUT_WAIT_MS = 5000;
+
+/**
+ * Asks the server to forget a token, so it signs nobody in any more. Never fails: a token
+ * the server cannot be told about still expires there on its own.
+ */
+export async function revokeToken(token: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+  });
+  try {
+    await Promise.race([api.postAs(token, "/auth/logout"), waited]);
+  } catch (err) {
+    log.info("sign-out", err);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Signs out: the server first, then the device, which is cleared even if the server failed. */
+export async function signOut(): Promise<void> {
+  const { token } = session.getState();
+  if (token) await revokeToken(token);
+  session.logout();
 }

@@ -100,7 +100,8 @@ describe("Header", () => {
     expect(bell()).toHaveAccessibleName("Notifications, unread");
     await app.user.click(bell());
     expect(app.path()).toBe("/notifications");
-    expect(channel.listenerCount("new_notification")).toBe(0);
+    // The header's handler is gone; the one left is the notifications screen's own.
+    expect(channel.listenerCount("new_notification")).toBe(1);
     await act(() => app.back());
     await act(flush);
     expect(dot()).not.toBeNull();

@@ -1,7 +1,8 @@
 import { MatchEvents } from "@ravolin/protocol";
+import { playSound, type SoundName } from "../app/platform/sound.ts";
 import { vibrate as deviceVibrate } from "../app/platform/vibrate.ts";
 import { channel as sharedChannel } from "../app/realtime.ts";
-import { type Colour, isColour, type TokenRecord } from "./board/index.ts";
+import { type Colour, FINISH_STEPS, isColour, type TokenRecord } from "./board/index.ts";
 import { matchSecondsLeft, myColourFrom, opponentColourOf, turnSecondsLeft } from "./gameplay.ts";
 
 /** The roll animation runs this long; the new values appear when it ends. */
@@ -78,6 +79,7 @@ export interface MatchSeat {
 export interface MatchDeps {
   channel: MatchChannel;
   vibrate: (pattern: number | number[]) => unknown;
+  sound: (name: SoundName) => void;
   now: () => number;
 }
 
@@ -127,6 +129,12 @@ function winnersOf(p: Payload): string[] {
   return winners.length === 0 && first !== "" ? [first] : winners;
 }
 
+/** The token's last step: into the yard of another, onto the finish, or along the track. */
+function moveSound(p: Payload): SoundName {
+  if (Array.isArray(p?.captured) && p.captured.length > 0) return "capture";
+  return p?.to === FINISH_STEPS ? "home" : "move";
+}
+
 /** A money figure sent as decimal text or a number; "" when it is neither. */
 const asMoney = (value: unknown): string =>
   typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
@@ -154,6 +162,7 @@ export class LiveMatch {
     this.deps = {
       channel: deps.channel ?? sharedChannel,
       vibrate: deps.vibrate ?? deviceVibrate,
+      sound: deps.sound ?? playSound,
       now: deps.now ?? (() => Date.now()),
     };
     this.roomId = seat.roomId;
@@ -283,6 +292,7 @@ export class LiveMatch {
 
   private onDiceRolled(p: Payload): void {
     if (p?.color === this.myColour) this.deps.vibrate(50);
+    this.deps.sound("die");
     this.update({ isRolling: true });
     const value = asNumber(p?.value) ?? 1;
     const value2 = asNumber(p?.value2);
@@ -313,6 +323,7 @@ export class LiveMatch {
     this.deferred(() => {
       if (tokens) this.update({ tokens });
       this.deps.vibrate([30, 50, 30]);
+      this.deps.sound(moveSound(p));
     });
   }
 
@@ -321,6 +332,7 @@ export class LiveMatch {
     if (isColour(p?.currentTurn)) fields.currentTurn = p.currentTurn;
     if (typeof p?.phase === "string") fields.turnPhase = p.phase;
     this.update(fields);
+    if (fields.currentTurn === this.myColour) this.deps.sound("turn");
   }
 
   private onTimerStarted(p: Payload): void {
@@ -390,6 +402,7 @@ export class LiveMatch {
   }
 
   private onGameOver(p: Payload): void {
+    if (!this.view.gameOver) this.deps.sound(winnersOf(p).includes(this.myColour) ? "win" : "loss");
     this.update({
       opponentDisconnected: false,
       disconnectedColour: "",

@@ -90,7 +90,7 @@ function createStandIn() {
 export const phoneStandIn = createStandIn();
 
 /** The phone shell puts its bridge on the page before any script of ours runs. */
-function isNative(): boolean {
+export function isNative(): boolean {
   try {
     const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
     return bridge?.isNativePlatform?.() === true;
