@@ -88,7 +88,12 @@ export const freshPhone = () =>
  */
 export async function startTestServer(
   overrides: Partial<Config> = {},
-  opts: { modules?: AppModule[]; ctx?: Partial<AppContext> } = {},
+  opts: {
+    modules?: AppModule[];
+    ctx?: Partial<AppContext>;
+    /** A database of the caller's (a real PostgreSQL), which it closes itself. */
+    database?: Database;
+  } = {},
 ): Promise<TestServer> {
   const scratch = mkdtempSync(path.join(tmpdir(), "ravolin-test-"));
   const config = testConfig({
@@ -96,7 +101,7 @@ export async function startTestServer(
     clientDir: path.join(scratch, "no-client"),
     ...overrides,
   });
-  const database = await testDatabase();
+  const database = opts.database ?? (await testDatabase());
   const push = new SocketPush();
   const ctx: AppContext = {
     config,
@@ -194,7 +199,7 @@ export async function startTestServer(
     async close() {
       for (const s of sockets) s.disconnect();
       await app.close();
-      await database.close();
+      if (!opts.database) await database.close();
       rmSync(scratch, { recursive: true, force: true });
     },
   };

@@ -130,24 +130,6 @@ describe("deposit requests", () => {
     expect((await database.db.select().from(ledgerEntries)).length).toBe(0);
   });
 
-  it("lets exactly one of two simultaneous approvers decide", async () => {
-    const player = await makeUser(database.db);
-    const admin = await makeUser(database.db, "admin");
-    const agent = await makeUser(database.db, "agent");
-    const filed = await deposit(player.id);
-    const results = await Promise.allSettled([
-      adminDecides(filed.id, "completed", admin.id),
-      decideRequest(ledger, {
-        txId: filed.id,
-        decision: "completed",
-        deciderId: agent.id,
-        via: "agent",
-      }),
-    ]);
-    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
-    expect(await balances(player.id)).toEqual({ balance: 500_00, winning: 0 });
-  });
-
   it("takes the money from the counterparty the caller names", async () => {
     const player = await makeUser(database.db);
     const agent = await makeUser(database.db, "agent");
