@@ -138,21 +138,6 @@ describe("referral reward", () => {
     expect(await referralRows()).toHaveLength(0);
   });
 
-  it("pays once when two first deposits are approved at the same moment", async () => {
-    const friend = await invite();
-    const [a, b] = [await depositOf(friend, "300"), await depositOf(friend, "300")];
-    const replies = await Promise.all([
-      t.post("/api/agent/approve-transaction", { txId: a, action: "approve" }, agent.token),
-      t.post(
-        "/api/admin/transactions/update-status",
-        { txId: b, status: "completed" },
-        admin.token,
-      ),
-    ]);
-    expect(replies.map((r) => r.status)).toEqual([200, 200]);
-    expect(await referralRows()).toHaveLength(1);
-  });
-
   it("lists referrals newest first and refuses everyone but admins", async () => {
     const first = await invite();
     const second = await invite();

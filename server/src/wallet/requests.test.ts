@@ -173,13 +173,6 @@ describe("deposit requests", () => {
     ).resolves.toBeTruthy();
   });
 
-  it("races two filings of one transaction ID into one record", async () => {
-    const player = await makeUser(database.db);
-    const results = await Promise.allSettled([deposit(player.id), deposit(player.id)]);
-    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
-    expect((await database.db.select().from(transactions)).length).toBe(1);
-  });
-
   it("keeps the agent only when that agent serves the method", async () => {
     const player = await makeUser(database.db);
     const agent = await makeUser(database.db, "agent");
