@@ -66,8 +66,11 @@ describe("password reset by code", () => {
     const code = await askCode(me.phone);
     expect(code).toMatch(/^\d{6}$/);
 
+    const live = await t.socket(other.token);
+    const closed = new Promise((resolve) => live.once("disconnect", resolve));
     const res = await reset(me.phone, code);
     expect(res.status).toBe(200);
+    expect(await closed).toBe("io server disconnect");
     expect(res.body.success).toBe(true);
     expect(res.text).not.toContain(code);
     for (const token of [me.token, other.token]) {
@@ -191,7 +194,13 @@ describe("logout", () => {
   it("revokes the token that calls it, and only that one", async () => {
     const me = await t.register({ password: "secret123" });
     const phoneToken = (await t.login(me.phone, "secret123")).token;
+    const leaving = await t.socket(me.token);
+    const staying = await t.socket(phoneToken);
+    const closed = new Promise((resolve) => leaving.once("disconnect", resolve));
     const res = await t.post("/api/auth/logout", undefined, me.token);
+    // Its live connection closes with it; the other sign-in's stays.
+    expect(await closed).toBe("io server disconnect");
+    expect(staying.connected).toBe(true);
     expect(res.body).toEqual({ success: true, message: "Logged out" });
     expect((await t.get("/api/users/profile", me.token)).status).toBe(401);
     expect((await t.post("/api/auth/logout", undefined, me.token)).status).toBe(401);

@@ -124,7 +124,8 @@ export class PasswordResets {
     );
   }
 
-  async reset(phone: string, code: string, newPassword: string, ip: string): Promise<void> {
+  /** Sets the new password; answers the account's id. */
+  async reset(phone: string, code: string, newPassword: string, ip: string): Promise<number> {
     await throttled(this.deps.checkThrottle, phone, ip, "wrong codes");
     const [user] = await this.db.select({ id: users.id }).from(users).where(eq(users.phone, phone));
     if (!user) {
@@ -165,5 +166,6 @@ export class PasswordResets {
     });
     if (!used) throw badRequest(CODE_REFUSED);
     await this.deps.checkThrottle.succeeded(phone, ip);
+    return user.id;
   }
 }

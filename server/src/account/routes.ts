@@ -34,7 +34,7 @@ import {
   PasswordResets,
   resetPasswordBody,
 } from "./reset.ts";
-import { authUserColumns, createSession, endSession } from "./sessions.ts";
+import { authUserColumns, createSession, endSession, hashToken } from "./sessions.ts";
 import { smsSenderFor } from "./sms.ts";
 
 const BAD_CREDENTIALS = "Invalid mobile number or password";
@@ -96,7 +96,10 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     { preHandler: requireUser },
     handle({}, async ({ request }): Promise<MessageReply> => {
       const token = bearerToken(request.headers.authorization);
-      if (token) await endSession(db, token);
+      if (token) {
+        await endSession(db, token);
+        await ctx.push.endSessions?.(currentUser(request).id, hashToken(token));
+      }
       return { success: true, message: "Logged out" };
     }),
   );
@@ -121,7 +124,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     "/auth/reset-password",
     { config: authLimit },
     handle({ body: resetPasswordBody }, async ({ body, request }): Promise<MessageReply> => {
-      await resets.reset(body.phone, body.code, body.newPassword, request.ip);
+      const userId = await resets.reset(body.phone, body.code, body.newPassword, request.ip);
+      await ctx.push.endSessions?.(userId);
       return { success: true, message: PASSWORD_RESET };
     }),
   );

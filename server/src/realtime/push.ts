@@ -4,6 +4,11 @@
  */
 export interface AccountPush {
   toUser(userId: number, event: string, payload: unknown): void;
+  /**
+   * Closes the account's sockets that signed in with the token of this hash, or all of
+   * them without one: a token that was revoked must not keep a live connection.
+   */
+  endSessions?(userId: number, tokenHash?: string): Promise<void>;
 }
 
 export const noPush: AccountPush = { toUser() {} };

@@ -6,7 +6,7 @@ import {
   TOO_MANY_CONNECTIONS,
 } from "@ravolin/protocol";
 import { Server, type Socket } from "socket.io";
-import { userForToken } from "../account/sessions.ts";
+import { hashToken, userForToken } from "../account/sessions.ts";
 import type { Services } from "../http/context.ts";
 import { WindowCounter } from "../http/window-counter.ts";
 import { type AccountPush, userRoom } from "./push.ts";
@@ -36,6 +36,13 @@ export class SocketPush implements AccountPush {
 
   toUser(userId: number, event: string, payload: unknown): void {
     this.io?.to(userRoom(userId)).emit(event, payload);
+  }
+
+  async endSessions(userId: number, tokenHash?: string): Promise<void> {
+    if (!this.io) return;
+    for (const socket of await this.io.in(userRoom(userId)).fetchSockets()) {
+      if (tokenHash === undefined || socket.data.tokenHash === tokenHash) socket.disconnect(true);
+    }
   }
 }
 
@@ -78,8 +85,11 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
 
   io.use(async (socket, next) => {
     try {
-      const user = await userForToken(ctx.db, socket.handshake.auth?.token);
+      const token: unknown = socket.handshake.auth?.token;
+      const user = await userForToken(ctx.db, token);
       if (!user) return next(new Error("Please sign in"));
+      // So that signing this token out closes this connection too.
+      socket.data.tokenHash = hashToken(token as string);
       if (!counts.take(user.id, socket.id)) return next(new Error(TOO_MANY_CONNECTIONS));
       // The transport's close ends every socket, also one whose handshake never completed.
       const release = () => counts.release(user.id, socket.id);
