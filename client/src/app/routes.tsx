@@ -44,6 +44,10 @@ const profile = {
   notifications: () => import("../profile/NotificationsScreen.tsx"),
   settings: () => import("../profile/SettingsScreen.tsx"),
 };
+const tournaments = {
+  list: () => import("../tournaments/TournamentListScreen.tsx"),
+  detail: () => import("../tournaments/TournamentDetailScreen.tsx"),
+};
 const wallet = {
   deposit: () => import("../wallet/DepositScreen.tsx"),
   withdraw: () => import("../wallet/WithdrawScreen.tsx"),
@@ -143,6 +147,16 @@ export const routeTable: RouteEntry[] = [
     screen: lazyScreen(match.matchmaking, "MatchmakingScreen"),
   },
   { path: "/gameplay", guard: "none", screen: lazyScreen(match.gameplay, "GameplayScreen") },
+  {
+    path: "/tournaments",
+    guard: "player",
+    screen: lazyScreen(tournaments.list, "TournamentListScreen"),
+  },
+  {
+    path: "/tournaments/:id",
+    guard: "none",
+    screen: lazyScreen(tournaments.detail, "TournamentDetailScreen"),
+  },
   { path: "/room/:code", guard: "none", screen: lazyScreen(match.room, "PrivateRoomLobby") },
   { path: "/verify/:roomId", guard: "none", screen: lazyScreen(verify, "VerifyScreen") },
   { path: "/deposit", guard: "none", screen: lazyScreen(wallet.deposit, "DepositScreen") },

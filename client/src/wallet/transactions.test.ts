@@ -34,6 +34,8 @@ describe("sign and amount", () => {
     ["withdraw", "250.5", false, "-৳250.50"],
     ["game_fee", 50, false, "-৳50.00"],
     ["refund", "5", true, "+৳5.00"],
+    ["tournament_prize", "500.00", true, "+৳500.00"],
+    ["tournament_fee", "50.00", false, "-৳50.00"],
     ["adjustment", "3", false, "-৳3.00"],
     [undefined, "7", false, "-৳7.00"],
     ["deposit", "not a number", true, "+৳0.00"],

@@ -22,7 +22,8 @@ export function verifyPath(record: Pick<HistoryRecord, "roomId">): string | null
 
 /**
  * Types that add money to the player's account; every other type takes money out. A
- * `refund` gives back the fee of a drawn or aborted match, so it is a credit too.
+ * `refund` gives back the fee of a drawn or aborted match or of a cancelled tournament,
+ * so it is a credit too, and so is a tournament's prize.
  */
 export const CREDIT_TYPES: readonly string[] = [
   "deposit",
@@ -30,6 +31,7 @@ export const CREDIT_TYPES: readonly string[] = [
   "bonus",
   "referral",
   "refund",
+  "tournament_prize",
 ];
 
 export function isCredit(type: string | undefined): boolean {
