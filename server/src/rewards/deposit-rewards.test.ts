@@ -2,44 +2,23 @@ import { and, eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { notifications, transactions } from "../db/schema.ts";
 import { type TestAccount, type TestServer, useTestServer } from "../test/server.ts";
-import { fileDeposit } from "../wallet/requests.ts";
-import { addAgentNumber, addChannel, setSetting } from "../wallet/test-fixtures.ts";
+import { setSetting } from "../wallet/test-fixtures.ts";
+import { referralScene } from "./referral-scene.ts";
 
 const server = useTestServer();
 let t: TestServer;
 let admin: TestAccount;
 let agent: TestAccount;
 let referrer: TestAccount;
+let depositOf: Awaited<ReturnType<typeof referralScene>>["depositOf"];
 
 beforeEach(async () => {
   t = server();
-  admin = await t.register({ role: "admin", name: "Head Office" });
-  agent = await t.register({ role: "agent", name: "Karim Agent" });
-  referrer = await t.register({ name: "Rahim Referrer" });
-  await addChannel(t.db, "bkash", "deposit");
-  await addAgentNumber(t.db, agent.user.id, "bkash", "01811111111");
-  await t.post(
-    "/api/admin/users/update-balance",
-    { userId: agent.user.id, amount: 100000, action: "add" },
-    admin.token,
-  );
-  await setSetting(t.db, "REFERRAL_BONUS", "50");
-  await setSetting(t.db, "REFERRAL_CONDITION_AMOUNT", "200");
+  ({ admin, agent, referrer, depositOf } = await referralScene(t));
 });
 
 const invite = () =>
   t.register({ name: "Karim Friend", referralCode: referrer.user.referral_code });
-
-async function depositOf(player: TestAccount, amount: string) {
-  const row = await fileDeposit(t.ctx, {
-    userId: player.user.id,
-    amount,
-    paymentMethod: "bkash",
-    txId: `TX${Math.random()}`,
-    agentId: agent.user.id,
-  });
-  return row.id;
-}
 
 /** Files and approves a deposit, by the player's agent or by an admin. */
 async function approvedDeposit(player: TestAccount, amount: string, by: "agent" | "admin") {
