@@ -2,14 +2,13 @@
 // /api/admin/transactions and /api/admin/users with 100,000 transactions and 20,000 users in
 // an on-disk PGlite, under concurrent load, next to a bare node:http process that answers a
 // page of the same size from memory, driven by the same load generator in the same run.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { sql } from "drizzle-orm";
 import { openPglite } from "../server/src/db/connect.ts";
-import { startServer, waitFor } from "./lib.mjs";
+import { startBaseline, startServer } from "./lib.mjs";
 
 const USERS = Number(process.env.BENCH_USERS ?? 20_000);
 const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 100_000);
@@ -38,25 +37,6 @@ async function seed(dataDir) {
     from generate_series(1, ${TRANSACTIONS}::int) g`);
   await db.execute(sql`analyze`);
   await database.close();
-}
-
-/** A bare node:http process that answers `body` to every request. */
-async function startBaseline(body) {
-  const port = 6000 + Math.floor(Math.random() * 2000);
-  const program = `
-    const http = require("node:http");
-    const body = Buffer.from(process.env.BODY);
-    http.createServer((_q, res) => {
-      res.setHeader("content-type", "application/json; charset=utf-8");
-      res.end(body);
-    }).listen(${port}, "127.0.0.1");`;
-  const child = spawn(process.execPath, ["-e", program], {
-    env: { ...process.env, BODY: body },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitFor(url, 10_000);
-  return { url, stop: () => child.kill("SIGTERM") };
 }
 
 function load(url, headers, connections) {

@@ -69,3 +69,22 @@ export async function register(url, n = 0) {
   if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);
   return body;
 }
+
+/** A bare node:http process that answers `body` to every request. */
+export async function startBaseline(body) {
+  const port = freePort();
+  const program = `
+    const http = require("node:http");
+    const body = Buffer.from(process.env.BODY);
+    http.createServer((_q, res) => {
+      res.setHeader("content-type", "application/json; charset=utf-8");
+      res.end(body);
+    }).listen(${port}, "127.0.0.1");`;
+  const child = spawn(process.execPath, ["-e", program], {
+    env: { ...process.env, BODY: body },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitFor(url, 10_000);
+  return { url, stop: () => child.kill("SIGTERM") };
+}
