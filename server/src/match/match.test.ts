@@ -2,9 +2,7 @@ import { eq } from "drizzle-orm";
 import type { Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { matches, notifications, transactions } from "../db/schema.ts";
-import { SocketPush } from "../realtime/server.ts";
 import { type Loose, nextEvent, recordEvents } from "../test/server.ts";
-import { Ledger } from "../wallet/ledger.ts";
 import { roll as fairRoll, verifyRolls } from "./dice.ts";
 import type { MatchOptions } from "./module.ts";
 import {
@@ -14,18 +12,17 @@ import {
   type Player,
   pair,
   reconnect,
+  restartServer,
   startMatchServer,
   wallet,
 } from "./test-kit.ts";
 
 let ms: MatchServer;
-const cleanups: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
   await ms.settle();
   await expectBooksSound(ms.server);
   await ms.close();
-  for (const fn of cleanups.splice(0)) await fn();
 });
 
 /** Starts a server and seats two funded players in a ৳10 match. */
@@ -509,15 +506,7 @@ describe("a restart", () => {
     const before = snapshot(room);
     expect(before).toMatchObject({ currentTurn: "red", turnPhase: "roll" });
 
-    await first.server.app.close();
-    cleanups.push(() => first.server.database.close());
-    const push = new SocketPush();
-    const db = first.server.db;
-    ms = await startMatchServer(
-      { turnSeconds: 1000 },
-      {},
-      { db, push, ledger: new Ledger(db, push) },
-    );
+    ms = await restartServer(first, { turnSeconds: 1000 });
     ms.dice.push(6, 3, 2);
     const a2 = { ...a, socket: await ms.server.socket(a.token) };
     const b2 = { ...b, socket: await ms.server.socket(b.token) };
@@ -547,14 +536,10 @@ describe("a restart", () => {
     const room = await pair(a, b, 10);
     const match = ms.service.runtime.get(room.roomId)!;
     await first.service.log.append({ matchId: match.info.matchId, seq: 1, action: { action } });
-    await first.server.app.close();
-    cleanups.push(() => first.server.database.close());
-    const push = new SocketPush();
-    const db = first.server.db;
-    ms = await startMatchServer({}, {}, { db, push, ledger: new Ledger(db, push) });
+    ms = await restartServer(first);
     await ms.settle();
     expect(ms.service.runtime.get(room.roomId)).toBeUndefined();
-    const [row] = await db.select().from(matches).where(eq(matches.roomId, room.roomId));
+    const [row] = await ms.server.db.select().from(matches).where(eq(matches.roomId, room.roomId));
     expect(row.status).toBe("aborted");
     expect(row.seed).toMatch(/^[0-9a-f]{64}$/);
     for (const p of [a, b])

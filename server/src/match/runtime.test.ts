@@ -3,10 +3,7 @@
 import { eq } from "drizzle-orm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { matches } from "../db/schema.ts";
-import { SocketPush } from "../realtime/server.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
-import { Ledger } from "../wallet/ledger.ts";
-import type { MatchOptions } from "./module.ts";
 import { MISSED_TURNS_LIMIT } from "./runtime/live-match.ts";
 import {
   expectBooksSound,
@@ -15,18 +12,17 @@ import {
   pair,
   queueUp,
   reconnect,
+  restartServer,
   startMatchServer,
   wallet,
 } from "./test-kit.ts";
 
 let ms: MatchServer;
-const cleanups: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
   await ms.settle();
   await expectBooksSound(ms.server);
   await ms.close();
-  for (const fn of cleanups.splice(0)) await fn();
 });
 
 async function tick(ms_: number) {
@@ -41,16 +37,6 @@ async function rollAs(p: Player, roomId: string) {
   await ms.settle();
 }
 
-/** Stops the server as a crash would leave it and starts a new one on the same database. */
-async function restart(opts: MatchOptions = {}) {
-  const first = ms;
-  await first.server.app.close();
-  cleanups.push(() => first.server.database.close());
-  const push = new SocketPush();
-  const db = first.server.db;
-  ms = await startMatchServer(opts, {}, { db, push, ledger: new Ledger(db, push) });
-}
-
 /** Drops the player's socket and waits until the server has seen it go. */
 async function dropOut(p: Player) {
   p.socket.disconnect();
@@ -63,7 +49,7 @@ const back = async (p: Player): Promise<Player> => ({
 });
 
 async function matchRow(roomId: string) {
-  const [row] = await ms.server.ctx.db.select().from(matches).where(eq(matches.roomId, roomId));
+  const [row] = await ms.server.db.select().from(matches).where(eq(matches.roomId, roomId));
   return row;
 }
 
@@ -75,7 +61,7 @@ describe("L4 and L5: a restart that players do not come back to", () => {
     const room = await pair(a, b, 10, "classic");
     ms.dice.push(6);
     await rollAs(a, room.roomId);
-    await restart({ turnSeconds: 1000 });
+    ms = await restartServer(ms, { turnSeconds: 1000 });
     await tick(59_999);
     expect(ms.service.runtime.get(room.roomId)).toBeDefined();
     await tick(1);
@@ -95,7 +81,7 @@ describe("L4 and L5: a restart that players do not come back to", () => {
       const a = await ms.player(10);
       const b = await ms.player(10);
       const room = await pair(a, b, 10, "classic");
-      await restart({ turnSeconds: 1000 });
+      ms = await restartServer(ms, { turnSeconds: 1000 });
       const stayer = await back(away === "yellow" ? b : a);
       const over = nextEvent<Loose>(stayer.socket, "game_over");
       await tick(59_999);
@@ -138,7 +124,7 @@ describe("L5 the speed clock across a restart", () => {
     const ends = ms.service.runtime.get(room.roomId)!.snapshot().speedTimerEnd;
     expect(ends).toBe(ms.clock.now() + 240_000);
     await tick(100_000);
-    await restart({ ...opts, clock: ms.clock });
+    ms = await restartServer(ms, { ...opts, clock: ms.clock });
     const a2 = await back(a);
     await back(b);
     expect(await reconnect(a2, room.roomId, a2.socket)).toMatchObject({ speedTimerEnd: ends });
@@ -214,7 +200,7 @@ describe("a player who leaves while the fees are charged", () => {
     expect(found).not.toHaveBeenCalled();
     expect(ms.service.runtime.isPlaying(b.id)).toBe(false);
     expect(await ms.service.matchmaker.isWaiting(b.id)).toBe(false);
-    expect(await ms.server.ctx.db.select().from(matches)).toEqual([]);
+    expect(await ms.server.db.select().from(matches)).toEqual([]);
     for (const p of [a, b])
       expect(await wallet(ms.server, p.id)).toEqual({ deposit: 1000, winning: 0 });
     // The one who stayed is matched with the next player who comes.

@@ -7,6 +7,7 @@ import type { Config } from "../config.ts";
 import { matches, users } from "../db/schema.ts";
 import type { AppContext } from "../http/context.ts";
 import { appModules } from "../http/modules.ts";
+import { SocketPush } from "../realtime/server.ts";
 import {
   type Loose,
   nextEvent,
@@ -15,7 +16,7 @@ import {
   type TestServer,
 } from "../test/server.ts";
 import { auditLedger } from "../wallet/audit.ts";
-import { account } from "../wallet/ledger.ts";
+import { account, Ledger } from "../wallet/ledger.ts";
 import { type MatchOptions, type MatchService, matchModule } from "./module.ts";
 import { ManualClock } from "./runtime/clock.ts";
 
@@ -87,6 +88,31 @@ export async function startMatchServer(
     },
     settle: () => settled(service),
     close: () => server.close(),
+  };
+}
+
+/**
+ * Stops `old` as a crash would leave it (live matches stay live in the database) and starts
+ * another server on the same database; closing the new one closes that database too.
+ */
+export async function restartServer(
+  old: MatchServer,
+  opts: MatchOptions = {},
+): Promise<MatchServer> {
+  await old.server.app.close();
+  const push = new SocketPush();
+  const db = old.server.db;
+  const next = await startMatchServer(opts, {}, { db, push, ledger: new Ledger(db, push) });
+  return {
+    ...next,
+    server: { ...next.server, db, database: old.server.database },
+    async close() {
+      try {
+        await next.close();
+      } finally {
+        await old.server.database.close();
+      }
+    },
   };
 }
 
