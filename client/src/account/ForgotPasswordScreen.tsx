@@ -10,6 +10,9 @@ import { MOBILE_RULE, PASSWORD_RULE, sameAs, useCheckedForm } from "./validation
 
 type Key = "mobileNumber" | "newPassword" | "confirmPassword";
 
+const ROUND_BACK =
+  "flex size-11 items-center justify-center rounded-full border border-line bg-card-raised text-ink hover:bg-line";
+
 /** The line the sign-in screen shows after a reset. */
 export const RESET_DONE = "Your password has been reset. Sign in with your new password.";
 
@@ -67,16 +70,12 @@ export function ForgotPasswordScreen() {
             setCode("");
             submit.setError("");
           }}
-          className="flex size-11 items-center justify-center rounded-full border border-line bg-card-raised text-ink hover:bg-line"
+          className={ROUND_BACK}
         >
           <ArrowLeft aria-hidden className="size-5" />
         </button>
       ) : (
-        <Link
-          to="/login"
-          aria-label="Back to sign in"
-          className="flex size-11 items-center justify-center rounded-full border border-line bg-card-raised text-ink hover:bg-line"
-        >
+        <Link to="/login" aria-label="Back to sign in" className={ROUND_BACK}>
           <ArrowLeft aria-hidden className="size-5" />
         </Link>
       )}

@@ -17,6 +17,7 @@ import { log } from "../app/log.ts";
 import { channel } from "../app/realtime.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
+import { Tabs } from "../ui/Tabs.tsx";
 import { type Disc, discOf, inTab, TABS, type Tab } from "./notices.ts";
 import { TopRow } from "./parts.tsx";
 
@@ -108,21 +109,8 @@ export function NotificationsScreen() {
       </div>
       <h2 className="mt-4 text-center font-display text-2xl font-bold">Notifications</h2>
 
-      <div role="tablist" aria-label="Kinds" className="mt-4 grid grid-cols-4 gap-2">
-        {TABS.map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={t === tab}
-            onClick={() => setTab(t)}
-            className={`min-h-11 rounded-full text-sm font-bold ${
-              t === tab ? "bg-gold text-gold-ink" : "border border-line bg-card text-ink-muted"
-            }`}
-          >
-            {t}
-          </button>
-        ))}
+      <div className="mt-4">
+        <Tabs label="Kinds" tabs={TABS} selected={tab} onSelect={setTab} />
       </div>
 
       <div className="mt-4 flex-1 space-y-3">
