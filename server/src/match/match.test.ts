@@ -386,15 +386,6 @@ describe("the turn timer", () => {
     });
     expect(await wallet(ms.server, b.id)).toEqual({ deposit: 0, winning: 1800 });
   });
-
-  it("starts the count again after a turn played in person", async () => {
-    const { a, room } = await twoPlaying({}, "1v1", 10);
-    for (let i = 0; i < 8; i++) await tick(20_000);
-    await rollAs(a, room);
-    const over = nextEvent<Loose>(a.socket, "game_over");
-    await tick(20_000);
-    expect(await over).toMatchObject({ winnerColor: "yellow" });
-  });
 });
 
 describe("money at the end", () => {

@@ -15,9 +15,9 @@ describe("the seed box", () => {
     expect(a).not.toContain(seed);
     expect(isSealed(a)).toBe(true);
     expect(box.open(a)).toBe(seed);
-    expect(() => new SeedBox(Buffer.alloc(32, 8)).open(a)).toThrow();
+    expect(() => new SeedBox(Buffer.alloc(32, 8)).open(a)).toThrow("unable to authenticate data");
     const tampered = `${a.slice(0, -2)}${a.endsWith("A") ? "B" : "A"}${a.slice(-1)}`;
-    expect(() => box.open(tampered)).toThrow();
+    expect(() => box.open(tampered)).toThrow("unable to authenticate data");
     // A revealed seed is stored as it is.
     expect(box.open(seed)).toBe(seed);
   });
