@@ -70,6 +70,24 @@ describe("checking a finished match", () => {
   });
 });
 
+describe("a reply whose seed and commitment were both replaced", () => {
+  it("fails against the commitment the phone was sent at the start", async () => {
+    // A fresh seed and its own true commitment: every check but the phone's own passes.
+    const seed = "3f1c9a7e5b2d4c6a8e0f1b3d5c7a9e2f4b6d8c0a1e3f5b7d9c2a4e6f8b0d1c3e";
+    const commitment = "ceafc27b4e493cc8d620bd1e7a41bb594615fc4922b9fb8b006d391f7f55d40a";
+    const rolls = [1, 1, 2, 3].map((value, n) => ({ n, value, color: "yellow" as const }));
+    fakeApi.reply("GET", PATH, 200, { ...RECORDED_MATCH, seed, commitment, rolls });
+    renderApp(`/verify/${ROOM}`, { state: { commitment: RECORDED_MATCH.commitment } });
+    const verdict = await screen.findByRole("region", { name: "The check failed" });
+    expect(verdict).toHaveTextContent(
+      "This is not the commitment this phone was sent when the match began.",
+    );
+    expect(marks(/^not the one this phone was sent at the start$/)).toHaveLength(1);
+    expect(marks(/^matches the commitment$/)).toHaveLength(1);
+    expect(marks(/checks out$/)).toHaveLength(4);
+  });
+});
+
 describe("before and without a check", () => {
   it("says the match is still live, lists the rolls so far and checks nothing yet", async () => {
     await openCheck((m) => ({ ...m, status: "live", seed: null, rolls: m.rolls.slice(0, 4) }));
@@ -112,10 +130,12 @@ describe("the links to the check", () => {
     expect(await screen.findByRole("region", { name: /rolls check out$/ })).toBeVisible();
   });
 
-  it("opens from the game-over overlay of the match", async () => {
+  it("opens from the game-over overlay of the match, held to the commitment the phone was sent", async () => {
+    fakeApi.reply("GET", PATH, 200, RECORDED_MATCH);
+    const roomData = { roomId: ROOM, players: [], commitment: RECORDED_MATCH.commitment };
     const app = renderApp("/gameplay", {
       user: PLAYER,
-      state: { mode: "classic", roomData: { roomId: ROOM, players: [] }, userId: "7" },
+      state: { mode: "classic", roomData, userId: "7" },
     });
     await screen.findByRole("group", { name: "Your dice" });
     act(() => {
@@ -127,5 +147,7 @@ describe("the links to the check", () => {
     });
     await app.user.click(await screen.findByRole("link", { name: "Check the dice" }));
     expect(app.path()).toBe(`/verify/${ROOM}`);
+    expect(await screen.findByRole("region", { name: /rolls check out$/ })).toBeVisible();
+    expect(marks(/^the one this phone was sent at the start$/)).toHaveLength(1);
   });
 });

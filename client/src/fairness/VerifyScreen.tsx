@@ -1,17 +1,23 @@
 import type { FairnessReply } from "@ravolin/protocol";
 import { Check, ShieldCheck, ShieldX, X } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import { useParams } from "react-router";
+import { useLocation, useParams } from "react-router";
 import { api, errorMessage } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { canVerify, checkMatch, type MatchCheck } from "./verify.ts";
+import { canVerify, checkMatch, type MatchCheck, sameHash } from "./verify.ts";
 
 type Load =
   | { kind: "loading" }
   | { kind: "failed"; message: string }
   | { kind: "loaded"; reply: FairnessReply };
+
+/** The commitment the phone itself was sent for the match, handed on by the game screen. */
+function receivedCommitment(state: unknown): string | null {
+  const value = (state as { commitment?: unknown } | null)?.commitment;
+  return typeof value === "string" && /^[0-9a-fA-F]{64}$/.test(value) ? value : null;
+}
 
 type CheckState =
   { kind: "checking" } | { kind: "unavailable" } | { kind: "done"; result: MatchCheck };
@@ -44,7 +50,7 @@ function useFairness(roomId: string | undefined): Load {
 }
 
 /** Runs the check on this device once the seed is known. */
-function useCheck(reply: FairnessReply | null): CheckState | null {
+function useCheck(reply: FairnessReply | null, received: string | null): CheckState | null {
   const [check, setCheck] = useState<CheckState | null>(null);
   useEffect(() => {
     if (!reply?.seed) {
@@ -57,7 +63,7 @@ function useCheck(reply: FairnessReply | null): CheckState | null {
     }
     let open = true;
     setCheck({ kind: "checking" });
-    checkMatch(reply.seed, reply.commitment, reply.rolls)
+    checkMatch(reply.seed, reply.commitment, reply.rolls, received)
       .then((result) => {
         if (open) setCheck({ kind: "done", result });
       })
@@ -68,15 +74,16 @@ function useCheck(reply: FairnessReply | null): CheckState | null {
     return () => {
       open = false;
     };
-  }, [reply]);
+  }, [reply, received]);
   return check;
 }
 
 export function VerifyScreen() {
   const { roomId } = useParams();
+  const received = receivedCommitment(useLocation().state);
   const load = useFairness(roomId);
   const reply = load.kind === "loaded" ? load.reply : null;
-  const check = useCheck(reply);
+  const check = useCheck(reply, received);
 
   return (
     <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-4 pb-8 text-ink">
@@ -98,18 +105,37 @@ export function VerifyScreen() {
           {load.message}
         </p>
       )}
-      {reply && <MatchFairness reply={reply} check={check} />}
+      {reply && <MatchFairness reply={reply} check={check} received={received} />}
     </div>
   );
 }
 
-function MatchFairness({ reply, check }: { reply: FairnessReply; check: CheckState | null }) {
+function MatchFairness({
+  reply,
+  check,
+  received,
+}: {
+  reply: FairnessReply;
+  check: CheckState | null;
+  received: string | null;
+}) {
   const result = check?.kind === "done" ? check.result : null;
+  const same = received === null ? undefined : sameHash(received, reply.commitment);
   return (
     <>
       <Verdict reply={reply} check={check} />
       <dl className="space-y-3 rounded-card bg-card p-4">
-        <Field label="Commitment sent at the start">{reply.commitment}</Field>
+        <Field
+          label="Commitment sent at the start"
+          mark={same}
+          markLabel={
+            same
+              ? "the one this phone was sent at the start"
+              : "not the one this phone was sent at the start"
+          }
+        >
+          {reply.commitment}
+        </Field>
         <Field label="Revealed seed">{reply.seed ?? "Not revealed yet"}</Field>
         {result && (
           <Field
@@ -168,9 +194,11 @@ function Verdict({ reply, check }: { reply: FairnessReply; check: CheckState | n
   const wrong = result.rolls.filter((r) => !r.ok).length;
   return (
     <Panel tone="danger" title="The check failed">
-      {result.commitmentOk
-        ? `${wrong} of ${count} rolls are not the ones this seed gives.`
-        : "This seed does not hash to the commitment sent at the start."}{" "}
+      {result.receivedOk === false
+        ? "This is not the commitment this phone was sent when the match began."
+        : result.commitmentOk
+          ? `${wrong} of ${count} rolls are not the ones this seed gives.`
+          : "This seed does not hash to the commitment sent at the start."}{" "}
       The server's dice for this match cannot be trusted to have been fixed in advance.
     </Panel>
   );

@@ -64,6 +64,15 @@ describe("checking a match", () => {
     expect(check.allOk).toBe(false);
   });
 
+  it.each([
+    [undefined, null, true],
+    [COMMITMENT.toUpperCase(), true, true],
+    ["00".repeat(32), false, false],
+  ])("holds the reply to the commitment the phone was sent (%s)", async (received, ok, all) => {
+    const check = await checkMatch(SEED, COMMITMENT, asRolls(FIRST_ROLLS), received);
+    expect([check.receivedOk, check.allOk]).toEqual([ok, all]);
+  });
+
   it("crosses a die whose number was changed to hide a gap", async () => {
     const rolls = asRolls(FIRST_ROLLS.slice(0, 3)).map((r, i) => (i === 2 ? { ...r, n: 7 } : r));
     const check = await checkMatch(SEED, COMMITMENT, rolls);

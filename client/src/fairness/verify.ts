@@ -61,23 +61,34 @@ export interface MatchCheck {
   /** SHA-256 of the seed, as computed here. */
   seedHash: string;
   commitmentOk: boolean;
+  /** The commitment is the one this phone was sent before the first roll; null when unknown. */
+  receivedOk: boolean | null;
   rolls: CheckedRoll[];
   /** The seed hashes to the commitment, and every die is the seed's own, in order. */
   allOk: boolean;
 }
 
+const normal = (hash: string) => hash.trim().toLowerCase();
+
+/** Two hex hashes are the same whatever their letter case. */
+export const sameHash = (a: string, b: string) => normal(a) === normal(b);
+
 /**
  * Checks a revealed seed against its commitment and every die against the seed. A die is
  * compared with the die of its place in the list, so a roll left out or moved is caught
- * even when the reply's own numbering was changed to hide it.
+ * even when the reply's own numbering was changed to hide it. `received` is the commitment
+ * the phone itself was sent when the match began, when it has it: a reply whose seed and
+ * commitment were both replaced afterwards fails on it.
  */
 export async function checkMatch(
   seed: string,
   commitment: string,
   rolls: FairnessReply["rolls"],
+  received?: string | null,
 ): Promise<MatchCheck> {
   const seedHash = await sha256Hex(seed);
-  const commitmentOk = seedHash === commitment.trim().toLowerCase();
+  const commitmentOk = sameHash(seedHash, commitment);
+  const receivedOk = received ? sameHash(received, commitment) : null;
   const die = await diceOf(seed);
   const checked: CheckedRoll[] = [];
   for (const [place, roll] of rolls.entries()) {
@@ -93,7 +104,8 @@ export async function checkMatch(
   return {
     seedHash,
     commitmentOk,
+    receivedOk,
     rolls: checked,
-    allOk: commitmentOk && checked.every((r) => r.ok),
+    allOk: commitmentOk && receivedOk !== false && checked.every((r) => r.ok),
   };
 }

@@ -210,6 +210,8 @@ export function GameplayScreen() {
           {roomId && (
             <Link
               to={`/verify/${encodeURIComponent(roomId)}`}
+              // What the phone was sent before the first roll, to hold the revealed seed to.
+              state={{ commitment: state?.roomData?.commitment }}
               className="mt-4 inline-flex min-h-11 items-center gap-2 text-sm font-semibold text-gold underline-offset-4 hover:underline"
             >
               <ShieldCheck aria-hidden className="size-4" />
