@@ -1,5 +1,5 @@
 import type { LeaderboardEntry, LeaderboardPeriod } from "@ravolin/protocol";
-import { and, asc, desc, eq, gt } from "drizzle-orm";
+import { and, asc, eq, gt, sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { leaderboardTotals, users } from "../db/schema.ts";
 import { formatMoney } from "../money.ts";
@@ -47,8 +47,9 @@ export async function leaderboard(
         eq(users.isActive, true),
       ),
     )
+    // "nulls last" as the index has it, or the planner sorts the whole period instead.
     .orderBy(
-      desc(leaderboardTotals.net),
+      sql`${leaderboardTotals.net} desc nulls last`,
       asc(leaderboardTotals.reachedAt),
       asc(leaderboardTotals.userId),
     )
