@@ -42,6 +42,8 @@ export interface GameRoomPlayer {
   userId: string;
   color: Color;
   name: string;
+  /** The player's chosen picture when the match started; absent or null without one. */
+  avatar?: string | null;
 }
 
 /** `match_found`: the match the players were seated in. */
@@ -126,8 +128,10 @@ export interface ChatMessagePayload {
 export interface PlayerConnectionPayload {
   roomId: string;
   color: Color;
-  /** Seconds the player has to come back (disconnection only). */
+  /** Seconds the player still has to come back, as of sending (disconnection only). */
   seconds?: number;
+  /** When the window to come back closes, milliseconds since the epoch (disconnection only). */
+  deadline?: number;
 }
 
 export interface PlayerOutPayload {
@@ -185,6 +189,36 @@ export interface FairnessReply {
 }
 
 export const CHAT_MAX_CHARS = 200;
+
+/** The refusal of a join by a player who is seated in a live match already. */
+export const ALREADY_PLAYING = "You already have a match in progress";
+
+/** GET /matches/active: the caller's live match, enough to open it again, or null. */
+export interface ActiveMatchReply {
+  success: true;
+  match: GameRoomRecord | null;
+}
+
+/** One ended match as its players see it afterwards. */
+export interface MatchResultRecord {
+  roomId: string;
+  mode: string;
+  /** Taka each player paid. */
+  entryFee: number;
+  /** Taka paid to each winner, decimal text; "0.00" when nobody won. */
+  prize: string;
+  players: GameRoomPlayer[];
+  /** Empty when nobody won (a draw or a called-off match, whose fees were refunded). */
+  winners: Color[];
+  status: "finished" | "aborted";
+  endedAt: string | null;
+}
+
+/** GET /matches/last: the caller's most recently ended match, or null. */
+export interface LastMatchReply {
+  success: true;
+  match: MatchResultRecord | null;
+}
 
 /** Connections one account may hold at once (phone, tablet, a few tabs). */
 export const MAX_SOCKETS_PER_ACCOUNT = 5;

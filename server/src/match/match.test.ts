@@ -320,7 +320,7 @@ describe("disconnection", () => {
     const { a, b, room } = await twoPlaying({ turnSeconds: 1000 });
     const gone = nextEvent<Loose>(a.socket, "player_disconnected");
     b.socket.disconnect();
-    expect(await gone).toEqual({ roomId: room.roomId, color: "red", seconds: 60 });
+    expect(await gone).toMatchObject({ roomId: room.roomId, color: "red", seconds: 60 });
     await tick(59_000);
     const back = nextEvent<Loose>(a.socket, "player_reconnected");
     const socket = await ms.server.socket(b.token);

@@ -24,6 +24,7 @@ import { tournamentResult } from "../tournaments/play.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
 import { checkJoin, Matchmaker, queueKey } from "./matchmaking.ts";
+import { myMatchRoutes } from "./mine.ts";
 import { onlineRoutes } from "./online.ts";
 import { PrivateRooms } from "./private-rooms.ts";
 import { MemoryWaitingLists, type WaitingLists } from "./queue.ts";
@@ -323,6 +324,7 @@ export function matchModule(opts: MatchOptions = {}): AppModule {
       api.addHook("onClose", () => service.close());
       fairnessRoutes(api, ctx, service);
       onlineRoutes(api, service);
+      myMatchRoutes(api, ctx, service);
       opts.onService?.(service);
     },
     socket: (socket, user, ctx) => services.get(ctx)?.attach(socket, user),

@@ -4,6 +4,7 @@ import {
   type GameRoomRecord,
   type GameStartPayload,
   MatchEvents,
+  type PlayerConnectionPayload,
   type TimerStartedPayload,
 } from "@ravolin/protocol";
 import { formatMoney, type Poisha } from "../../money.ts";
@@ -37,6 +38,8 @@ export interface SeatInfo {
   userId: number;
   color: Color;
   name: string;
+  /** The player's picture when the match started. */
+  avatar?: string | null;
 }
 
 export interface MatchInfo {
@@ -93,7 +96,8 @@ export class LiveMatch {
   private diceDrawn = 0;
   /** Timed-out turns in a row per colour, and the turn last counted. */
   private readonly missed = new Map<Color, { count: number; turn: number }>();
-  private readonly gone = new Set<number>();
+  /** Players away, and when their window to come back closes. */
+  private readonly gone = new Map<number, number>();
   private readonly timers: Timers;
   private readonly chatLimit;
   private chain: Promise<void> = Promise.resolve();
@@ -197,7 +201,7 @@ export class LiveMatch {
     if (!this.hasPlayer(userId)) return;
     reply(MatchEvents.gameStart, this.snapshot());
     if (this.timer && !this.over) reply(MatchEvents.timerStarted, this.timer);
-    for (const id of this.gone) {
+    for (const id of this.gone.keys()) {
       if (id !== userId) reply(MatchEvents.playerDisconnected, this.connectionPayload(id, true));
     }
   }
@@ -214,7 +218,7 @@ export class LiveMatch {
       return;
     }
     if (this.gone.has(userId)) return;
-    this.gone.add(userId);
+    this.gone.set(userId, this.deps.clock.now() + this.deps.reconnectSeconds * 1000);
     this.toPlayers(MatchEvents.playerDisconnected, this.connectionPayload(userId, true));
     this.timers.set(timer, this.deps.reconnectSeconds * 1000, () => {
       void this.enqueue(async () => {
@@ -230,7 +234,12 @@ export class LiveMatch {
       mode: i.mode,
       entryFee: i.feeTaka,
       prize: formatMoney(i.prize),
-      players: i.seats.map((s) => ({ userId: String(s.userId), color: s.color, name: s.name })),
+      players: i.seats.map((s) => ({
+        userId: String(s.userId),
+        color: s.color,
+        name: s.name,
+        avatar: s.avatar ?? null,
+      })),
       commitment: i.commitment,
     };
   }
@@ -424,12 +433,13 @@ export class LiveMatch {
     this.deps.output.toUsers(this.playerIds, event, payload);
   }
 
-  private connectionPayload(userId: number, gone: boolean) {
-    return {
-      roomId: this.roomId,
-      color: this.colorOf(userId)!,
-      ...(gone ? { seconds: this.deps.reconnectSeconds } : {}),
-    };
+  /** A player who comes back later is told how much of the window is left, not all of it. */
+  private connectionPayload(userId: number, gone: boolean): PlayerConnectionPayload {
+    const payload: PlayerConnectionPayload = { roomId: this.roomId, color: this.colorOf(userId)! };
+    const deadline = this.gone.get(userId);
+    if (!gone || deadline === undefined) return payload;
+    const seconds = Math.max(0, Math.ceil((deadline - this.deps.clock.now()) / 1000));
+    return { ...payload, seconds, deadline };
   }
 
   private seatOut(color: Color): boolean {

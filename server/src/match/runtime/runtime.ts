@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol";
-import { eq } from "drizzle-orm";
+import { eq, inArray } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
-import { matches } from "../../db/schema.ts";
+import { matches, users } from "../../db/schema.ts";
 import type { TournamentResult } from "../../tournaments/play.ts";
 import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
 import { commitment, newSeed } from "../dice.ts";
@@ -28,6 +28,8 @@ import type { SeedBox } from "./seed-box.ts";
 export interface StoredSetup {
   engine: MatchSetup;
   names: Record<string, string>;
+  /** Pictures of the players when the match started, by user id. */
+  avatars?: Record<string, string | null>;
   kind: MatchKind;
   clockEndsAt: number | null;
 }
@@ -189,6 +191,9 @@ export class MatchRuntime {
     for (const s of seats) this.opening.add(s.userId);
     let matchId: number;
     try {
+      const pictures = await this.avatarsOf(seats.map((s) => s.userId));
+      for (const s of seats) s.avatar = pictures.get(s.userId) ?? null;
+      stored.avatars = Object.fromEntries(seats.map((s) => [String(s.userId), s.avatar ?? null]));
       matchId = await this.deps.ledger.run(async (work) => {
         const id = await openMatch(work, {
           roomId: info.roomId,
@@ -291,11 +296,21 @@ export class MatchRuntime {
         userId: Number(p.userId),
         color: p.color as Color,
         name: stored.names[p.userId] ?? "Player",
+        avatar: stored.avatars?.[p.userId] ?? null,
       })),
       clockEndsAt: stored.clockEndsAt,
     };
     const entries = (await readLog(this.deps.db, row.id)) as LogEntry[];
     return LiveMatch.resume(info, entries, this.matchDeps);
+  }
+
+  /** The players' chosen pictures, so that everyone at the table sees who they play. */
+  private async avatarsOf(userIds: number[]): Promise<Map<number, string | null>> {
+    const rows = await this.deps.db
+      .select({ id: users.id, avatar: users.avatar })
+      .from(users)
+      .where(inArray(users.id, userIds));
+    return new Map(rows.map((r) => [r.id, r.avatar]));
   }
 
   userOnline(userId: number): void {
