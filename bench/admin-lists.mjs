@@ -57,8 +57,8 @@ function load(url, headers, connections) {
 async function timeOnce(url, headers) {
   const t = performance.now();
   const res = await fetch(url, { headers });
-  const rows = (await res.json()).length;
-  return { ms: performance.now() - t, rows };
+  const body = await res.json();
+  return { ms: performance.now() - t, rows: Array.isArray(body) ? body.length : 1 };
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-lists-"));
@@ -121,6 +121,10 @@ try {
   console.log(
     `\nunpaged, one request each: transactions ${whole.rows.toLocaleString("en")} rows in ${whole.ms.toFixed(0)} ms; users ${users.rows.toLocaleString("en")} rows in ${users.ms.toFixed(0)} ms`,
   );
+  const once = [];
+  for (const name of ["stats", "reports/revenue", "reports/users", "reports/games"])
+    once.push(`${name} ${(await timeOnce(`${api}/${name}`, headers)).ms.toFixed(0)} ms`);
+  console.log(`dashboard and reports, one request each: ${once.join("; ")}`);
   const firstPages = goalLevel.slice(1).filter(([name]) => !name.includes("before"));
   const worst = Math.max(...firstPages.map(([, r]) => r.p99));
   const errors = goalLevel.some(([, r]) => r.non2xx > 0);
