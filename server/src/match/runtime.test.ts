@@ -114,6 +114,19 @@ describe("L4 and L5: a restart that players do not come back to", () => {
   });
 });
 
+describe("L4 a team match that everyone left", () => {
+  it("is called off with every fee refunded, not won by whichever team the timers favour", async () => {
+    ms = await startMatchServer({ turnSeconds: 1000 });
+    const team = await Promise.all([1, 2, 3, 4].map(() => ms.player(100)));
+    const [room] = await Promise.all(team.map((p) => queueUp(p, 100, "team")));
+    for (const p of team) await dropOut(p);
+    await tick(60_000);
+    expect(await matchRow(room.roomId)).toMatchObject({ status: "aborted", winnerIds: [] });
+    for (const p of team)
+      expect(await wallet(ms.server, p.id)).toEqual({ deposit: 10_000, winning: 0 });
+  });
+});
+
 describe("L5 the speed clock across a restart", () => {
   it("keeps the time that was left, not a fresh four minutes", async () => {
     const opts = { turnSeconds: 1000, reconnectSeconds: 1000 };
