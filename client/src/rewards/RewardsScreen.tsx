@@ -58,7 +58,8 @@ function TaskRow({ task, onClaimed }: { task: QuickTask; onClaimed: () => Promis
       <Icon aria-hidden className="size-8 shrink-0 text-gold" />
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-bold">
-          {task.title} <span className="text-xs text-gold">+৳{task.reward}</span>
+          {task.title}{" "}
+          <span className="text-xs text-gold">+৳{String(task.reward).replace(/\.00$/, "")}</span>
         </p>
         <div
           role="progressbar"

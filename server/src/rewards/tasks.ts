@@ -1,5 +1,5 @@
 import type { QuickTask, QuickTaskKey } from "@ravolin/protocol";
-import { and, eq, gte, inArray, isNotNull, lt, sql } from "drizzle-orm";
+import { and, eq, gte, inArray, isNotNull, lt, type SQL, sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { matches, matchPlayers, transactions, users } from "../db/schema.ts";
 import { conflict, HttpError, notFound } from "../http/errors.ts";
@@ -18,7 +18,37 @@ interface TaskRule {
   progress: (db: DbOrTx, userId: number, from: Date, to: Date) => Promise<number>;
 }
 
-const count = sql<string>`count(*)::text`;
+/** The player's matches that ended between `from` and `to` and pass `which`. */
+async function matchesEnded(
+  db: DbOrTx,
+  userId: number,
+  from: Date,
+  to: Date,
+  which: SQL | undefined,
+): Promise<number> {
+  const [r] = await db
+    .select({ n: sql<string>`count(*)::text` })
+    .from(matchPlayers)
+    .innerJoin(matches, eq(matches.id, matchPlayers.matchId))
+    .where(
+      and(
+        eq(matchPlayers.userId, userId),
+        gte(matches.endedAt, from),
+        lt(matches.endedAt, to),
+        which,
+      ),
+    );
+  return Number(r.n);
+}
+
+/** Poisha of the player's completed records that pass every condition. */
+async function completedSum(db: DbOrTx, userId: number, ...where: SQL[]): Promise<Poisha> {
+  const [r] = await db
+    .select({ sum: sql<string>`coalesce(sum(${transactions.amount}), 0)::text` })
+    .from(transactions)
+    .where(and(eq(transactions.userId, userId), eq(transactions.status, "completed"), ...where));
+  return Number(r.sum);
+}
 
 /** The day's progress: matches won, taka deposited, tournament matches played. */
 const TASKS: TaskRule[] = [
@@ -27,64 +57,38 @@ const TASKS: TaskRule[] = [
     title: "Win 2 Matches",
     target: 2,
     rewardKey: "TASK_WIN_REWARD",
-    progress: async (db, userId, from, to) => {
-      const [r] = await db
-        .select({ n: count })
-        .from(matchPlayers)
-        .innerJoin(matches, eq(matches.id, matchPlayers.matchId))
-        .where(
-          and(
-            eq(matchPlayers.userId, userId),
-            eq(matchPlayers.result, "won"),
-            gte(matches.endedAt, from),
-            lt(matches.endedAt, to),
-          ),
-        );
-      return Number(r.n);
-    },
+    progress: (db, userId, from, to) =>
+      matchesEnded(db, userId, from, to, eq(matchPlayers.result, "won")),
   },
   {
     key: "deposit",
     title: "Deposit ৳ 100",
     target: 100,
     rewardKey: "TASK_DEPOSIT_REWARD",
-    progress: async (db, userId, from, to) => {
-      const [r] = await db
-        .select({ sum: sql<string>`coalesce(sum(${transactions.amount}), 0)::text` })
-        .from(transactions)
-        .where(
-          and(
-            eq(transactions.userId, userId),
-            eq(transactions.type, "deposit"),
-            eq(transactions.status, "completed"),
-            gte(transactions.updatedAt, from),
-            lt(transactions.updatedAt, to),
-          ),
-        );
-      return Math.floor(Number(r.sum) / 100);
-    },
+    progress: async (db, userId, from, to) =>
+      Math.floor(
+        (await completedSum(
+          db,
+          userId,
+          eq(transactions.type, "deposit"),
+          gte(transactions.updatedAt, from),
+          lt(transactions.updatedAt, to),
+        )) / 100,
+      ),
   },
   {
     key: "tournament",
     title: "Play 1 Tournament",
     target: 1,
     rewardKey: "TASK_TOURNAMENT_REWARD",
-    progress: async (db, userId, from, to) => {
-      const [r] = await db
-        .select({ n: count })
-        .from(matchPlayers)
-        .innerJoin(matches, eq(matches.id, matchPlayers.matchId))
-        .where(
-          and(
-            eq(matchPlayers.userId, userId),
-            isNotNull(matches.tournamentId),
-            eq(matches.status, "finished"),
-            gte(matches.endedAt, from),
-            lt(matches.endedAt, to),
-          ),
-        );
-      return Number(r.n);
-    },
+    progress: (db, userId, from, to) =>
+      matchesEnded(
+        db,
+        userId,
+        from,
+        to,
+        and(isNotNull(matches.tournamentId), eq(matches.status, "finished")),
+      ),
   },
 ];
 
@@ -124,19 +128,8 @@ export async function quickTasks(db: DbOrTx, userId: number, now: Date): Promise
 }
 
 /** Every reward the player has received: bonuses of all kinds and referral rewards. */
-export async function totalRewards(db: DbOrTx, userId: number): Promise<Poisha> {
-  const [r] = await db
-    .select({ sum: sql<string>`coalesce(sum(${transactions.amount}), 0)::text` })
-    .from(transactions)
-    .where(
-      and(
-        eq(transactions.userId, userId),
-        inArray(transactions.type, ["bonus", "referral"]),
-        eq(transactions.status, "completed"),
-      ),
-    );
-  return Number(r.sum);
-}
+export const totalRewards = (db: DbOrTx, userId: number): Promise<Poisha> =>
+  completedSum(db, userId, inArray(transactions.type, ["bonus", "referral"]));
 
 /** Pays a complete task's reward, once a day; the record's reference is the guard. */
 export async function claimTask(
