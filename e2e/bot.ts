@@ -209,3 +209,22 @@ export async function playPaidMatch<A extends BotAccount>(
     for (const socket of sockets) socket.close();
   }
 }
+
+/**
+ * Two bots sit down to a paid match in a private room and then make no move, as players
+ * whose match got stuck; `ended` resolves with what each of them is told when it ends.
+ */
+export async function seatIdleMatch<A extends BotAccount>(
+  accounts: [A, A],
+  opts: Pick<MatchOptions, "mode" | "entryFee"> = {},
+) {
+  const { mode = "rush", entryFee = 10 } = opts;
+  const sockets = (await Promise.all(accounts.map(connect))) as [Socket, Socket];
+  const room = await meetInRoom(sockets, accounts, mode, entryFee);
+  const ended = Promise.all(
+    sockets.map((s) =>
+      next<GameOverPayload>(s, MatchEvents.gameOver, "disconnect", (p) => p.roomId === room.roomId),
+    ),
+  );
+  return { roomId: room.roomId, ended, close: () => sockets.forEach((s) => s.close()) };
+}

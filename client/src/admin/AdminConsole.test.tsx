@@ -6,7 +6,8 @@ import { renderApp } from "../test/render.tsx";
 import { TABS, todayChip } from "./tabs.ts";
 import { admin, chooseTab, getPaths, openConsole, RECENT, serveOverview } from "./testKit.tsx";
 
-const title = () => screen.getByRole("heading", { level: 1 });
+// A panel may carry a heading of its own; the title is the top bar's.
+const title = () => within(screen.getByRole("banner")).getByRole("heading", { level: 1 });
 const overviewCalls = () =>
   fakeApi.calls.filter((c) => c.path === "/admin/stats" || c.path === RECENT).map((c) => c.path);
 

@@ -107,7 +107,9 @@ function TabButton({
       className={`flex min-h-11 w-full items-center gap-3 rounded-field px-3 text-left text-sm font-semibold transition-colors ${active ? "bg-gold/15 text-gold" : "text-ink-muted hover:bg-card hover:text-ink"}`}
     >
       <Icon aria-hidden className="size-5 shrink-0" />
-      <span className="flex-1">{entry.label}</span>
+      <span className="min-w-0 flex-1 truncate" title={entry.label}>
+        {entry.label}
+      </span>
       {badge && (
         <span
           className={`rounded-full px-2 py-0.5 text-[11px] font-bold ${entry.marker ? "bg-gold/20 text-gold" : "bg-danger text-white"}`}
@@ -187,8 +189,14 @@ function Sidebar({
 }
 
 /** Finds accounts by name or phone: the search opens the users panel with what was typed. */
-function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
-  const [text, setText] = useState("");
+function SearchField({
+  searched,
+  onSearch,
+}: {
+  searched: string;
+  onSearch: (text: string) => void;
+}) {
+  const [text, setText] = useState(searched);
   return (
     <form
       onSubmit={(e) => {
@@ -220,7 +228,9 @@ function TopBar({
   onMenu,
   onBell,
   onSearch,
+  searched,
 }: {
+  searched: string;
   title: string;
   bell: number;
   onMenu: () => void;
@@ -240,7 +250,7 @@ function TopBar({
         <Menu aria-hidden className="size-6" />
       </button>
       <h1 className="min-w-0 flex-1 truncate font-display text-xl font-bold">{title}</h1>
-      <SearchField onSearch={onSearch} />
+      <SearchField key={searched} searched={searched} onSearch={onSearch} />
       <button
         type="button"
         aria-label={bell > 0 ? `${bell} requests waiting` : "No requests waiting"}
@@ -320,12 +330,12 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
 
   return (
     <div className="flex h-dvh overflow-hidden">
-      <aside className="hidden w-72 shrink-0 border-r border-line bg-ground-deep lg:block">
+      <aside className="hidden w-[19rem] shrink-0 border-r border-line bg-ground-deep lg:block">
         <Sidebar tab={tab} stats={overview.stats} onChoose={choose} />
       </aside>
       {drawer && (
         <div className="fixed inset-0 z-50 flex lg:hidden">
-          <aside className="w-72 max-w-[85vw] border-r border-line bg-ground-deep shadow-card">
+          <aside className="w-[19rem] max-w-[85vw] border-r border-line bg-ground-deep shadow-card">
             <Sidebar tab={tab} stats={overview.stats} onChoose={choose} />
           </aside>
           <button
@@ -345,6 +355,7 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
           onMenu={() => setDrawer(true)}
           onBell={() => choose(bellTab(overview.stats))}
           onSearch={searchUsers}
+          searched={search}
         />
         <main className="min-h-0 flex-1 overflow-y-auto px-4 py-5 md:px-6 md:py-6">
           {/* A panel is made afresh for every choice of tab, with nothing kept from before. */}

@@ -1,4 +1,4 @@
-import { type PaymentChannelRecord, SVG_ICON_MAX_BYTES } from "@ravolin/protocol";
+import type { PaymentChannelRecord } from "@ravolin/protocol";
 import { CircleCheck } from "lucide-react";
 import { useId, useState } from "react";
 import { api } from "../app/api.ts";
@@ -33,10 +33,6 @@ export function ChannelsPanel() {
 
   const pickFile = async (file: File | undefined) => {
     if (!file) return;
-    if (file.size > SVG_ICON_MAX_BYTES) {
-      await alert(`The icon is too large (at most ${SVG_ICON_MAX_BYTES / 1024} KB)`);
-      return;
-    }
     try {
       setIcon(await file.text());
     } catch (err) {

@@ -35,9 +35,10 @@ export function RevenueChart({
           </defs>
           <CartesianGrid strokeDasharray="4 4" vertical={false} stroke={CHART.line} />
           <XAxis dataKey="name" {...AXIS} />
-          <YAxis {...AXIS} axisLine={false} tickFormatter={thousands} />
+          <YAxis {...AXIS} axisLine={false} allowDecimals={false} tickFormatter={thousands} />
           <Tooltip contentStyle={CHART_TOOLTIP} />
           <Area
+            isAnimationActive={false}
             type="monotone"
             dataKey="revenue"
             name="Revenue"
@@ -64,9 +65,10 @@ export function DepositWithdrawChart({
         <BarChart data={points} {...size} margin={{ top: 8, right: 8, bottom: 0, left: -12 }}>
           <CartesianGrid strokeDasharray="4 4" vertical={false} stroke={CHART.line} />
           <XAxis dataKey="name" {...AXIS} />
-          <YAxis {...AXIS} axisLine={false} tickFormatter={thousands} />
+          <YAxis {...AXIS} axisLine={false} allowDecimals={false} tickFormatter={thousands} />
           <Tooltip contentStyle={CHART_TOOLTIP} cursor={{ fill: "var(--color-card-raised)" }} />
           <Bar
+            isAnimationActive={false}
             dataKey="deposit"
             name="Deposit"
             fill={CHART.success}
@@ -74,6 +76,7 @@ export function DepositWithdrawChart({
             radius={[4, 4, 0, 0]}
           />
           <Bar
+            isAnimationActive={false}
             dataKey="withdraw"
             name="Withdraw"
             fill={CHART.violet}

@@ -313,7 +313,7 @@ export function OverviewPanel({
 
   return (
     <div className="flex flex-col gap-5">
-      <div className="grid grid-cols-2 gap-4 md:grid-cols-3 2xl:grid-cols-6">
+      <div className="grid grid-cols-2 gap-4 md:grid-cols-3 xl:grid-cols-6">
         <FigureCard
           label="Total Revenue"
           value={`৳ ${asSent(stats.totalDeposits) || "0"}`}
@@ -352,7 +352,7 @@ export function OverviewPanel({
         />
       </div>
 
-      <div className="grid gap-5 xl:grid-cols-3">
+      <div className="grid gap-5 xl:grid-cols-[minmax(0,1.1fr)_minmax(0,1.3fr)_minmax(0,0.9fr)]">
         <ConsoleCard title="Revenue Overview" aside={<Period label="This Week" />}>
           <RevenueChart points={revenue} width={chartWidth} />
         </ConsoleCard>
@@ -364,7 +364,11 @@ export function OverviewPanel({
               const id = text(match.id);
               return (
                 <tr key={id} className="border-b border-line/60 last:border-0">
-                  <td className={`${cell} font-mono text-xs`}>{id}</td>
+                  <td className={cell}>
+                    <span className="block max-w-24 truncate font-mono text-xs" title={id}>
+                      {id}
+                    </span>
+                  </td>
                   <td className={cell}>
                     <span className="flex items-center gap-1" title={text(match.players)}>
                       <Avatar src={avatarUrl("avataaars", `${id}1`)} className="size-7" />
@@ -421,7 +425,7 @@ export function OverviewPanel({
         </ConsoleCard>
       </div>
 
-      <div className="grid gap-5 xl:grid-cols-3">
+      <div className="grid gap-5 xl:grid-cols-[minmax(0,0.8fr)_minmax(0,1fr)_minmax(0,1.4fr)]">
         <ConsoleCard title="Users Overview" aside={<Period label="This Month" />}>
           <div className="flex flex-col items-center gap-4">
             <div className="relative size-40">

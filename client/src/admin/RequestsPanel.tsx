@@ -23,7 +23,7 @@ function ProofViewer({ address, onClose }: { address: string; onClose: () => voi
         if (e.key === "Escape") onClose();
       }}
     >
-      <div className="relative max-w-3xl">
+      <div className="relative w-full max-w-3xl">
         <button
           type="button"
           aria-label="Close"

@@ -1,5 +1,13 @@
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useEffect, useRef } from "react";
+import {
+  cloneElement,
+  isValidElement,
+  memo,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useRef,
+} from "react";
 
 export interface TableColumn {
   label: string;
@@ -13,21 +21,20 @@ const FALLBACK_RECT = { width: 1024, height: 720 };
 const observeWithFallback: typeof observeElementRect = (instance, cb) =>
   observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
 
-const Row = memo(function Row<T>({
-  row,
-  index,
-  render,
-}: {
+interface RowProps<T> {
   row: T;
   index: number;
   render: (row: T, index: number) => ReactNode;
-}) {
-  return <>{render(row, index)}</>;
-}) as <T>(props: {
-  row: T;
-  index: number;
-  render: (row: T, index: number) => ReactNode;
-}) => ReactNode;
+  measure: Ref<Element>;
+}
+
+// Each drawn row is measured, so rows of more than one line take their real height.
+const Row = memo(function Row<T>({ row, index, render, measure }: RowProps<T>) {
+  const drawn = render(row, index);
+  return isValidElement<{ ref?: Ref<Element>; "data-index"?: number }>(drawn)
+    ? cloneElement(drawn, { ref: measure, "data-index": index })
+    : drawn;
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 /**
  * A table that draws only the rows in view, inside a box of its own that scrolls; rows
@@ -66,6 +73,8 @@ export function VirtualTable<T>({
     estimateSize: () => rowHeight,
     getItemKey: (index) => rowKey(rows[index] as T, index),
     observeElementRect: observeWithFallback,
+    // A row that reports no height (not laid out yet) counts as the estimate.
+    measureElement: (element) => element.getBoundingClientRect().height || rowHeight,
     overscan: 12,
   });
   const items = virtualizer.getVirtualItems();
@@ -116,6 +125,7 @@ export function VirtualTable<T>({
                   row={rows[item.index] as T}
                   index={item.index}
                   render={render}
+                  measure={virtualizer.measureElement}
                 />
               ))}
               {bottom > 0 && <tr aria-hidden style={{ height: bottom }} />}
