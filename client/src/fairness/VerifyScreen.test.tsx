@@ -97,6 +97,17 @@ describe("before and without a check", () => {
     expect(marks(/checks out$|is wrong$/)).toEqual([]);
   });
 
+  it("goes back to the start when opened from a link, and back where it came from otherwise", async () => {
+    fakeApi.reply("GET", PATH, 200, RECORDED_MATCH);
+    const direct = renderApp(`/verify/${ROOM}`);
+    await direct.user.click(await screen.findByRole("button", { name: "Back" }));
+    expect(direct.path()).toBe("/");
+    direct.unmount();
+    const visited = renderApp(`/verify/${ROOM}`, { before: ["/games/classic"] });
+    await visited.user.click(await screen.findByRole("button", { name: "Back" }));
+    expect(visited.path()).toBe("/games/classic");
+  });
+
   it("shows the server's refusal for an unknown match", async () => {
     fakeApi.reply("GET", "/matches/nosuchroom/fairness", 404, {
       success: false,

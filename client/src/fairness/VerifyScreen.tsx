@@ -80,7 +80,8 @@ function useCheck(reply: FairnessReply | null, received: string | null): CheckSt
 
 export function VerifyScreen() {
   const { roomId } = useParams();
-  const received = receivedCommitment(useLocation().state);
+  const location = useLocation();
+  const received = receivedCommitment(location.state);
   const load = useFairness(roomId);
   const reply = load.kind === "loaded" ? load.reply : null;
   const check = useCheck(reply, received);
@@ -88,7 +89,8 @@ export function VerifyScreen() {
   return (
     <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-4 pb-8 text-ink">
       <header className="pt-safe flex items-center gap-3">
-        <BackButton />
+        {/* Opened from a shared link, there is no screen of ours to go back to. */}
+        <BackButton to={location.key === "default" ? "/" : undefined} />
         <div className="min-w-0">
           <h1 className="font-display text-2xl font-bold">Fair dice check</h1>
           <p className="truncate text-xs text-ink-faint">Match {roomId}</p>
