@@ -2,7 +2,10 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { type Database, openPostgres } from "../db/connect.ts";
 
-/** The server the PostgreSQL tests run against; they skip when it is not set. */
+/**
+ * The server the PostgreSQL tests run against. Without it the server-pg suite fails in its
+ * global setup (src/test/pg-global-setup.ts), so a test need not skip itself.
+ */
 export const postgresTestUrl = process.env.DATABASE_URL_TEST;
 
 async function onServer(sql: string): Promise<void> {
