@@ -80,6 +80,7 @@ describe("ForgotPasswordScreen", () => {
     expect(app.path()).toBe("/forgot-password");
     await app.user.click(screen.getByRole("button", { name: "Send a new code" }));
     await waitFor(() => expect(fakeApi.callsTo("POST", "/auth/forgot-password")).toHaveLength(2));
+    expect(await screen.findByRole("status")).toHaveTextContent("A new code is on its way.");
   });
 
   it.each([

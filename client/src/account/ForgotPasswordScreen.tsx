@@ -32,6 +32,7 @@ export function ForgotPasswordScreen() {
   );
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState("");
+  const [resent, setResent] = useState(false);
   const submit = useSubmit();
   const phone = form.values.mobileNumber;
 
@@ -39,6 +40,7 @@ export function ForgotPasswordScreen() {
     submit.run(async () => {
       try {
         await api.post("/auth/forgot-password", { phone });
+        setResent(codeSent);
         setCodeSent(true);
       } catch (err) {
         submit.setError(errorMessage(err, "Could not send the code"));
@@ -67,6 +69,7 @@ export function ForgotPasswordScreen() {
           aria-label="Back to the new password"
           onClick={() => {
             setCodeSent(false);
+            setResent(false);
             setCode("");
             submit.setError("");
           }}
@@ -101,6 +104,11 @@ export function ForgotPasswordScreen() {
             value={code}
             onChange={(e) => setCode(e.target.value.replace(/\D/g, ""))}
           />
+          {resent && !submit.error && (
+            <p role="status" className="text-center text-sm text-success">
+              A new code is on its way. Only the newest code works.
+            </p>
+          )}
           <FormError text={submit.error} />
           <Button type="submit" wide disabled={submit.busy || code.length !== 6}>
             {submit.busy ? "Resetting..." : "Reset Password"}

@@ -83,6 +83,18 @@ describe("password reset by code", () => {
     expect((await reset(me.phone, code, "third-one-3")).status).toBe(400);
   });
 
+  it("lifts a sign-in lock that failed guesses of the old password put on the number", async () => {
+    const me = await t.register({ password: "old-secret" });
+    let locked = false;
+    for (let i = 0; i < 10 && !locked; i++) {
+      const res = await t.post("/api/auth/login", { phone: me.phone, password: "guess-wrong" });
+      locked = res.status === 429;
+    }
+    expect(locked).toBe(true);
+    expect((await reset(me.phone, await askCode(me.phone))).status).toBe(200);
+    await t.login(me.phone, "brand-new-1");
+  });
+
   it("answers an unknown number exactly as a known one, and sends nothing", async () => {
     const me = await t.register();
     const sent = outbox.next();

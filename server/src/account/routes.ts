@@ -126,6 +126,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     handle({ body: resetPasswordBody }, async ({ body, request }): Promise<MessageReply> => {
       const userId = await resets.reset(body.phone, body.code, body.newPassword, request.ip);
       await ctx.push.endSessions?.(userId);
+      // Failed sign-ins with the forgotten password no longer stand between them and the new one.
+      await ctx.loginThrottle.succeeded(body.phone, request.ip);
       return { success: true, message: PASSWORD_RESET };
     }),
   );
