@@ -138,11 +138,7 @@ export async function adminStats(
     db,
     sql`
     select
-      (select coalesce(sum(t.amount), 0)::text from transactions t join users u on u.id = t.user_id
-        where u.role = 'player' and t.type = 'deposit' and t.status = 'completed') as deposits,
-      (select coalesce(sum(t.amount), 0)::text from transactions t join users u on u.id = t.user_id
-        where u.role = 'player' and t.type = 'deposit' and t.status = 'completed'
-          and t.updated_at < ${todayStart}::timestamptz) as deposits_then,
+      d.total as deposits, d.before_today as deposits_then,
       (select count(*)::int from users where role = 'player') as players,
       (select count(*)::int from users where role = 'player'
         and created_at < ${todayStart}::timestamptz) as players_then,
@@ -164,7 +160,14 @@ export async function adminStats(
       (select count(*)::int from transactions where status = 'pending' and type = 'withdraw')
         as pending_withdraws,
       (select count(*)::int from transactions where status = 'pending'
-        and type = 'commission_withdraw') as pending_commission`,
+        and type = 'commission_withdraw') as pending_commission
+    from (
+      select coalesce(sum(t.amount), 0)::text as total,
+        coalesce(sum(t.amount) filter (where t.updated_at < ${todayStart}::timestamptz), 0)::text
+          as before_today
+      from transactions t join users u on u.id = t.user_id
+      where u.role = 'player' and t.type = 'deposit' and t.status = 'completed'
+    ) d`,
   );
 
   const roles = await all<{ role: string; n: number; active: number }>(

@@ -145,6 +145,8 @@ export const transactions = pgTable(
     index("transactions_status_idx").on(t.status),
     // The admin's transaction list pages newest first, optionally by type.
     index("transactions_type_id_idx").on(t.type, t.id),
+    // The dashboard and the day reports read the records of recent days.
+    index("transactions_created_idx").on(t.createdAt),
     uniqueIndex("transactions_reference_key").on(t.reference),
     uniqueIndex("transactions_deposit_txid_key")
       .on(t.paymentMethod, t.txId)
