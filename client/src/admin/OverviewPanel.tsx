@@ -352,7 +352,7 @@ export function OverviewPanel({
         />
       </div>
 
-      <div className="grid gap-5 xl:grid-cols-[minmax(0,1.1fr)_minmax(0,1.3fr)_minmax(0,0.9fr)]">
+      <div className="grid gap-5 xl:grid-cols-2 2xl:grid-cols-3">
         <ConsoleCard title="Revenue Overview" aside={<Period label="This Week" />}>
           <RevenueChart points={revenue} width={chartWidth} />
         </ConsoleCard>
@@ -423,9 +423,6 @@ export function OverviewPanel({
             })}
           />
         </ConsoleCard>
-      </div>
-
-      <div className="grid gap-5 xl:grid-cols-[minmax(0,0.8fr)_minmax(0,1fr)_minmax(0,1.4fr)]">
         <ConsoleCard title="Users Overview" aside={<Period label="This Month" />}>
           <div className="flex flex-col items-center gap-4">
             <div className="relative size-40">

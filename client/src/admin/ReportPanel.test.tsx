@@ -4,7 +4,7 @@ import { log } from "../app/log.ts";
 import { fakeApi } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
 import { ReportPanel } from "./ReportPanel.tsx";
-import { cellText, REPORTS } from "./reports.ts";
+import { cellText, dateCell, REPORTS } from "./reports.ts";
 import { bodyRows, getPaths } from "./testKit.tsx";
 
 function openReport(config: (typeof REPORTS)[keyof typeof REPORTS]) {
@@ -76,6 +76,12 @@ describe("ReportPanel", () => {
       "/admin/reports/revenue?limit=100",
       "/admin/reports/revenue?limit=100&before=2026-04-16",
     ]);
+  });
+
+  it("shows a moment in the device's local format and a day as it came", () => {
+    const moment = "2026-05-01T10:30:00.000Z";
+    expect(dateCell(moment)).toBe(new Date(moment).toLocaleString());
+    expect(dateCell("2026-05-01")).toBe("2026-05-01");
   });
 
   it.each([

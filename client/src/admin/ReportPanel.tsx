@@ -3,7 +3,7 @@ import { ConsoleCard } from "../ui/ConsoleParts.tsx";
 import { keyOf, type PagingOptions, usePagedList } from "../ui/usePagedList.ts";
 import { VirtualTable } from "../ui/VirtualTable.tsx";
 import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
-import { cellText, type ReportConfig } from "./reports.ts";
+import { cellText, dateCell, type ReportConfig } from "./reports.ts";
 
 type Row = Record<string, unknown>;
 
@@ -21,7 +21,7 @@ export function ReportPanel({ config }: { config: ReportConfig }) {
       <tr className={ROW}>
         {config.columns.map((column) => (
           <td key={column.field} className={CELL}>
-            {cellText(row[column.field])}
+            {column.field === "date" ? dateCell(row.date) : cellText(row[column.field])}
           </td>
         ))}
       </tr>

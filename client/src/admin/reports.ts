@@ -1,3 +1,5 @@
+import { localDateTime } from "../ui/consoleData.ts";
+
 /** What one `ReportPanel` shows: a title, where its rows come from, and its columns. */
 export interface ReportConfig {
   title: string;
@@ -91,4 +93,9 @@ export function cellText(value: unknown): string {
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   if (Array.isArray(value)) return value.map(cellText).join(", ");
   return JSON.stringify(value);
+}
+
+/** A date column: a day ("2026-05-01") as it came, a moment in the device's local format. */
+export function dateCell(value: unknown): string {
+  return typeof value === "string" && value.includes("T") ? localDateTime(value) : cellText(value);
 }
