@@ -45,5 +45,6 @@ export function smsSenderFor(
   log: FastifyBaseLogger,
 ): SmsSender {
   if (config.smsProvider === "http" && config.smsHttpUrl) return httpSender(config.smsHttpUrl);
+  log.warn("SMS_PROVIDER is log: password-reset codes go to this log and reach nobody's phone");
   return logSender(log);
 }
