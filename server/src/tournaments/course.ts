@@ -10,6 +10,7 @@ import {
   tournamentPlayers,
   tournaments,
 } from "../db/schema.ts";
+import { commitment, newSeed } from "../match/dice.ts";
 import { formatMoney } from "../money.ts";
 import { notify } from "../support/notifications.ts";
 import type { MoneyWork } from "../wallet/ledger.ts";
@@ -91,8 +92,8 @@ async function drawAndOpen(
   players: Array<{ userId: number }>,
   c: CourseClock,
 ) {
-  const seed = t.seed;
-  if (!seed) throw new Error(`tournament ${t.id} has no draw seed`);
+  // A tournament written without the admin form (a script) gets its seed at the draw.
+  const seed = t.seed ?? newSeed();
   const groups = drawGroups(
     seed,
     players.map((p) => p.userId),
@@ -138,7 +139,13 @@ async function drawAndOpen(
   const opened = await openRound(work, { ...t, groupRounds }, 1, totalRounds, c);
   await work.tx
     .update(tournaments)
-    .set({ status: "ongoing", groupRounds, ...opened })
+    .set({
+      status: "ongoing",
+      groupRounds,
+      seed,
+      seedHash: t.seedHash ?? commitment(seed),
+      ...opened,
+    })
     .where(eq(tournaments.id, t.id));
   await tell(
     work,
