@@ -77,6 +77,10 @@ describe("ending a live match", () => {
     const after = await ms.server.get("/api/admin/matches", admin.token);
     expect(after.body[0]).toMatchObject({ id: room.roomId, status: "aborted" });
     expect(ms.service.runtime.isPlaying(a.id)).toBe(false);
+    // Opened again later, the match tells the same end.
+    const replay = nextEvent(a.socket, "game_over");
+    a.socket.emit("reconnect_game", { roomId: room.roomId, userId: String(a.id) });
+    expect((await replay).reason).toBe("An admin ended this match: entry fees refunded");
   });
 
   it("refuses a second termination, also when both arrive at once", async () => {
