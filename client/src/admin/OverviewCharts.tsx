@@ -1,20 +1,10 @@
-import {
-  Area,
-  AreaChart,
-  Bar,
-  BarChart,
-  CartesianGrid,
-  Cell,
-  Pie,
-  PieChart,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from "recharts";
-import { CHART, CHART_TOOLTIP, ChartFrame } from "../ui/ConsoleChart.tsx";
+import { Bar, BarChart, CartesianGrid, Cell, Pie, PieChart, Tooltip, XAxis, YAxis } from "recharts";
+import { AreaTrend, CHART, CHART_TOOLTIP, ChartFrame } from "../ui/ConsoleChart.tsx";
 import { thousands } from "./stats.ts";
 
 const AXIS = { stroke: CHART.muted, tickLine: false, fontSize: 12 } as const;
+
+const REVENUE = [{ key: "revenue", name: "Revenue", color: CHART.gold }];
 
 export function RevenueChart({
   points,
@@ -24,31 +14,15 @@ export function RevenueChart({
   width?: number;
 }) {
   return (
-    <ChartFrame width={width} height={260}>
-      {(size) => (
-        <AreaChart data={points} {...size} margin={{ top: 8, right: 8, bottom: 0, left: -12 }}>
-          <defs>
-            <linearGradient id="admin-revenue" x1="0" y1="0" x2="0" y2="1">
-              <stop offset="5%" stopColor={CHART.gold} stopOpacity={0.45} />
-              <stop offset="95%" stopColor={CHART.gold} stopOpacity={0} />
-            </linearGradient>
-          </defs>
-          <CartesianGrid strokeDasharray="4 4" vertical={false} stroke={CHART.line} />
-          <XAxis dataKey="name" {...AXIS} />
-          <YAxis {...AXIS} axisLine={false} allowDecimals={false} tickFormatter={thousands} />
-          <Tooltip contentStyle={CHART_TOOLTIP} />
-          <Area
-            isAnimationActive={false}
-            type="monotone"
-            dataKey="revenue"
-            name="Revenue"
-            stroke={CHART.gold}
-            strokeWidth={2}
-            fill="url(#admin-revenue)"
-          />
-        </AreaChart>
-      )}
-    </ChartFrame>
+    <AreaTrend
+      id="admin-revenue"
+      points={points}
+      xKey="name"
+      series={REVENUE}
+      height={260}
+      width={width}
+      tick={thousands}
+    />
   );
 }
 

@@ -17,7 +17,7 @@ import {
 import type { ReactNode } from "react";
 import { avatarUrl, personAvatarUrl } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
-import { ConsoleCard, Pill, type Tone } from "../ui/ConsoleParts.tsx";
+import { ConsoleCard, ConsoleTable, Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { asSent, isRecord } from "../ui/consoleData.ts";
 import { capitalized } from "./admin.ts";
 import { DepositWithdrawChart, RevenueChart, UsersDonut } from "./OverviewCharts.tsx";
@@ -102,43 +102,6 @@ function FigureCard({
         {change && <p className="text-xs text-ink-faint">vs yesterday</p>}
       </div>
     </section>
-  );
-}
-
-function SmallTable({
-  columns,
-  empty,
-  rows,
-}: {
-  columns: string[];
-  empty: string;
-  rows: ReactNode[];
-}) {
-  return (
-    <div className="-mx-1 overflow-x-auto">
-      <table className="w-full min-w-[360px] border-collapse text-left text-sm">
-        <thead>
-          <tr className="border-b border-line text-xs uppercase tracking-wider text-ink-faint">
-            {columns.map((column) => (
-              <th key={column} scope="col" className="px-2 py-2 font-semibold">
-                {column}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.length > 0 ? (
-            rows
-          ) : (
-            <tr>
-              <td colSpan={columns.length} className="px-2 py-8 text-center text-ink-muted">
-                {empty}
-              </td>
-            </tr>
-          )}
-        </tbody>
-      </table>
-    </div>
   );
 }
 
@@ -357,8 +320,15 @@ export function OverviewPanel({
           <RevenueChart points={revenue} width={chartWidth} />
         </ConsoleCard>
         <ConsoleCard title="Live Matches" aside={<ViewAll onClick={() => onOpen("games")} />}>
-          <SmallTable
-            columns={["Room ID", "Players", "Entry Fee", "Prize Pool", "Status"]}
+          <ConsoleTable
+            compact
+            columns={[
+              { label: "Room ID" },
+              { label: "Players" },
+              { label: "Entry Fee" },
+              { label: "Prize Pool" },
+              { label: "Status" },
+            ]}
             empty="No live matches"
             rows={list(stats.liveMatchesList).map((match) => {
               const id = text(match.id);
@@ -389,8 +359,9 @@ export function OverviewPanel({
           />
         </ConsoleCard>
         <ConsoleCard title="Top Winners">
-          <SmallTable
-            columns={["Rank", "Player", "Winnings"]}
+          <ConsoleTable
+            compact
+            columns={[{ label: "Rank" }, { label: "Player" }, { label: "Winnings" }]}
             empty="No winners yet"
             rows={list(stats.topWinnersList).map((winner) => {
               const rank = figure(winner.rank);
@@ -472,8 +443,15 @@ export function OverviewPanel({
           title="Recent Transactions"
           aside={<ViewAll onClick={() => onOpen("transactions")} />}
         >
-          <SmallTable
-            columns={["User", "Type", "Amount", "Status", "Time"]}
+          <ConsoleTable
+            compact
+            columns={[
+              { label: "User" },
+              { label: "Type" },
+              { label: "Amount" },
+              { label: "Status" },
+              { label: "Time" },
+            ]}
             empty="No transactions"
             rows={recent.slice(0, 5).map((record) => {
               const status = recentStatus(record.status);

@@ -1,8 +1,6 @@
 import { useCallback } from "react";
-import { ConsoleCard } from "../ui/ConsoleParts.tsx";
 import { keyOf, type PagingOptions, usePagedList } from "../ui/usePagedList.ts";
-import { VirtualTable } from "../ui/VirtualTable.tsx";
-import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW } from "./parts.tsx";
 import { cellText, dateCell, type ReportConfig } from "./reports.ts";
 
 type Row = Record<string, unknown>;
@@ -29,22 +27,18 @@ export function ReportPanel({ config }: { config: ReportConfig }) {
     [config],
   );
 
-  if (list.loading) return <LoadingLine text={`Loading ${config.title}...`} />;
   return (
-    <ConsoleCard title={config.title}>
-      <VirtualTable
-        label={config.title}
-        columns={config.columns.map((column) => ({ label: column.header }))}
-        rows={list.rows}
-        rowKey={(row, index) =>
-          typeof row.id === "number" || typeof row.id === "string" ? row.id : index
-        }
-        render={render}
-        empty={`No data found for ${config.title}`}
-        footer={moreLine(list)}
-        onNearEnd={list.loadMore}
-        minWidth={560}
-      />
-    </ConsoleCard>
+    <PagedTableCard
+      list={list}
+      loadingText={`Loading ${config.title}...`}
+      title={config.title}
+      columns={config.columns.map((column) => ({ label: column.header }))}
+      rowKey={(row, index) =>
+        typeof row.id === "number" || typeof row.id === "string" ? row.id : index
+      }
+      render={render}
+      empty={`No data found for ${config.title}`}
+      minWidth={560}
+    />
   );
 }

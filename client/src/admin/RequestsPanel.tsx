@@ -1,12 +1,11 @@
 import { Image, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { ConsoleCard, DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
+import { DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
 import { asSent, localDateTime } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
-import { VirtualTable } from "../ui/VirtualTable.tsx";
 import { capitalized, proofAddress } from "./admin.ts";
 import { type AdminTransaction, type DecidedStatus, decideTransaction } from "./decisions.ts";
-import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW } from "./parts.tsx";
 
 type RequestType = "deposit" | "withdraw";
 
@@ -113,35 +112,29 @@ export function RequestsPanel({ type }: { type: RequestType }) {
     [decide, deposits],
   );
 
-  if (list.loading) return <LoadingLine text="Loading requests..." />;
   const title = deposits ? "Deposit Requests" : "Withdraw Requests";
-  const columns = [
-    { label: "Date" },
-    { label: "User" },
-    ...(deposits ? [{ label: "Method & TxID" }] : []),
-    { label: "Amount" },
-    { label: "Actions", end: true },
-  ];
   return (
-    <ConsoleCard
+    <PagedTableCard
+      list={list}
+      loadingText="Loading requests..."
       title={title}
       aside={
         <Pill tone="pending">
           {list.hasMore ? `${list.rows.length}+` : list.rows.length} Pending
         </Pill>
       }
+      columns={[
+        { label: "Date" },
+        { label: "User" },
+        ...(deposits ? [{ label: "Method & TxID" }] : []),
+        { label: "Amount" },
+        { label: "Actions", end: true },
+      ]}
+      rowKey={(record) => record.id}
+      render={render}
+      empty={`No pending ${type} requests`}
     >
-      <VirtualTable
-        label={title}
-        columns={columns}
-        rows={list.rows}
-        rowKey={(record) => record.id}
-        render={render}
-        empty={`No pending ${type} requests`}
-        footer={moreLine(list)}
-        onNearEnd={list.loadMore}
-      />
       {proof && <ProofViewer address={proof} onClose={() => setProof(null)} />}
-    </ConsoleCard>
+    </PagedTableCard>
   );
 }

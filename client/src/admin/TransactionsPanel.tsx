@@ -1,8 +1,7 @@
 import { useCallback } from "react";
-import { ConsoleCard, DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
+import { DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
 import { asSent, localDateTime } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
-import { VirtualTable } from "../ui/VirtualTable.tsx";
 import { upper } from "./admin.ts";
 import {
   type AdminTransaction,
@@ -11,7 +10,7 @@ import {
   statusTone,
   typeTone,
 } from "./decisions.ts";
-import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW } from "./parts.tsx";
 
 const COLUMNS = [
   { label: "Date" },
@@ -81,20 +80,17 @@ export function TransactionsPanel() {
     [decide],
   );
 
-  if (list.loading) return <LoadingLine text="Loading transactions..." />;
   return (
-    <ConsoleCard title="Transactions History">
-      <VirtualTable
-        label="Transactions"
-        columns={COLUMNS}
-        rows={list.rows}
-        rowKey={(record) => record.id}
-        render={render}
-        empty="No transactions found"
-        footer={moreLine(list)}
-        onNearEnd={list.loadMore}
-        minWidth={860}
-      />
-    </ConsoleCard>
+    <PagedTableCard
+      list={list}
+      loadingText="Loading transactions..."
+      title="Transactions History"
+      label="Transactions"
+      columns={COLUMNS}
+      rowKey={(record) => record.id}
+      render={render}
+      empty="No transactions found"
+      minWidth={860}
+    />
   );
 }

@@ -2,12 +2,11 @@ import { useCallback } from "react";
 import { personAvatarUrl } from "../app/avatar.ts";
 import { prompt } from "../app/platform/dialogs.ts";
 import { Avatar } from "../ui/Avatar.tsx";
-import { ConsoleCard, Pill, type Tone } from "../ui/ConsoleParts.tsx";
+import { Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { asSent, sendAction, sendOrAlert } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
-import { VirtualTable } from "../ui/VirtualTable.tsx";
 import { amountQuestion, failedText, localDate, readAmount, upper } from "./admin.ts";
-import { CELL, LoadingLine, moreLine, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW } from "./parts.tsx";
 
 export interface AdminUser {
   id: number;
@@ -105,9 +104,10 @@ export function UsersPanel({ search = "" }: { search?: string }) {
     [change],
   );
 
-  if (list.loading) return <LoadingLine text="Loading users..." />;
   return (
-    <ConsoleCard
+    <PagedTableCard
+      list={list}
+      loadingText="Loading users..."
       title="User Management"
       aside={
         <span className="text-sm text-ink-muted">
@@ -115,18 +115,12 @@ export function UsersPanel({ search = "" }: { search?: string }) {
           Total Users: {list.hasMore ? `${list.rows.length}+` : list.rows.length}
         </span>
       }
-    >
-      <VirtualTable
-        label="Users"
-        columns={COLUMNS}
-        rows={list.rows}
-        rowKey={(user) => user.id}
-        render={render}
-        empty="No users found"
-        footer={moreLine(list)}
-        onNearEnd={list.loadMore}
-        minWidth={900}
-      />
-    </ConsoleCard>
+      label="Users"
+      columns={COLUMNS}
+      rowKey={(user) => user.id}
+      render={render}
+      empty="No users found"
+      minWidth={900}
+    />
   );
 }

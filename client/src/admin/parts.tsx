@@ -1,6 +1,9 @@
+import type { ReactNode } from "react";
+import { ConsoleCard, type TableColumn } from "../ui/ConsoleParts.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
 import type { PagedList } from "../ui/usePagedList.ts";
+import { VirtualTable } from "../ui/VirtualTable.tsx";
 
 /** A row of a console table; rows keep one height so long lists scroll evenly. */
 export const ROW = "h-14 border-b border-line/60 last:border-0";
@@ -75,5 +78,54 @@ export function Select({
         ))}
       </select>
     </div>
+  );
+}
+
+/**
+ * A card holding a paged list as a table that draws only the rows in view and asks for
+ * the next page near its end; only the loading line until the first page has come.
+ */
+export function PagedTableCard<T extends object>({
+  list,
+  loadingText,
+  title,
+  aside,
+  label = title,
+  columns,
+  rowKey,
+  render,
+  empty,
+  minWidth,
+  children,
+}: {
+  list: PagedList<T>;
+  loadingText: string;
+  title: string;
+  aside?: ReactNode;
+  /** The table's name, when it differs from the card's title. */
+  label?: string;
+  columns: TableColumn[];
+  rowKey: (row: T, index: number) => string | number;
+  render: (row: T, index: number) => ReactNode;
+  empty: string;
+  minWidth?: number;
+  children?: ReactNode;
+}) {
+  if (list.loading) return <LoadingLine text={loadingText} />;
+  return (
+    <ConsoleCard title={title} aside={aside}>
+      <VirtualTable
+        label={label}
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKey}
+        render={render}
+        empty={empty}
+        footer={moreLine(list)}
+        onNearEnd={list.loadMore}
+        minWidth={minWidth}
+      />
+      {children}
+    </ConsoleCard>
   );
 }

@@ -79,43 +79,81 @@ export function ConsoleCard({
   );
 }
 
-/** A table that scrolls sideways when it is too wide; one full-width row when empty. */
+export interface TableColumn {
+  label: string;
+  end?: boolean;
+}
+
+/** The header row of a console table; `className` dresses the `<thead>` (a sticky one). */
+export function TableHead({
+  columns,
+  className = "",
+  compact = false,
+}: {
+  columns: TableColumn[];
+  className?: string;
+  compact?: boolean;
+}) {
+  return (
+    <thead className={className}>
+      <tr className="border-b border-line text-xs uppercase tracking-wider text-ink-faint">
+        {columns.map((column) => (
+          <th
+            key={column.label}
+            scope="col"
+            className={`${compact ? "px-2 py-2" : "px-3 py-3"} font-semibold ${column.end ? "text-right" : ""}`}
+          >
+            {column.label}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
+/** One row across all columns: the empty table's line, or a line under the rows. */
+export function FullRow({
+  span,
+  children,
+  tall = true,
+}: {
+  span: number;
+  children: ReactNode;
+  tall?: boolean;
+}) {
+  return (
+    <tr>
+      <td colSpan={span} className={`px-3 ${tall ? "py-10" : "py-4"} text-center text-ink-muted`}>
+        {children}
+      </td>
+    </tr>
+  );
+}
+
+/**
+ * A table that scrolls sideways when it is too wide; one full-width row when empty.
+ * `compact` is the small table of a dashboard card.
+ */
 export function ConsoleTable({
   columns,
   empty,
   rows,
+  compact = false,
 }: {
-  columns: { label: string; end?: boolean }[];
+  columns: TableColumn[];
   empty: string;
   rows: ReactNode[];
+  compact?: boolean;
 }) {
   return (
-    <div className="-mx-4 overflow-x-auto px-4 md:-mx-5 md:px-5">
-      <table className="w-full min-w-[640px] border-collapse text-left text-sm">
-        <thead>
-          <tr className="border-b border-line text-xs uppercase tracking-wider text-ink-faint">
-            {columns.map((column) => (
-              <th
-                key={column.label}
-                scope="col"
-                className={`px-3 py-3 font-semibold ${column.end ? "text-right" : ""}`}
-              >
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.length > 0 ? (
-            rows
-          ) : (
-            <tr>
-              <td colSpan={columns.length} className="px-3 py-10 text-center text-ink-muted">
-                {empty}
-              </td>
-            </tr>
-          )}
-        </tbody>
+    <div
+      className={compact ? "-mx-1 overflow-x-auto" : "-mx-4 overflow-x-auto px-4 md:-mx-5 md:px-5"}
+    >
+      <table
+        className={`w-full border-collapse text-left text-sm ${compact ? "min-w-[360px]" : "min-w-[640px]"}`}
+      >
+        <TableHead columns={columns} compact={compact} />
+        <tbody>{rows.length > 0 ? rows : <FullRow span={columns.length}>{empty}</FullRow>}</tbody>
       </table>
     </div>
   );

@@ -8,11 +8,7 @@ import {
   useEffect,
   useRef,
 } from "react";
-
-export interface TableColumn {
-  label: string;
-  end?: boolean;
-}
+import { FullRow, type TableColumn, TableHead } from "./ConsoleParts.tsx";
 
 // Where nothing reports a size (a hidden panel, a test page), the table draws as if it
 // had this much room rather than drawing nothing.
@@ -96,26 +92,10 @@ export function VirtualTable<T>({
         className="w-full border-collapse text-left text-sm"
         style={{ minWidth }}
       >
-        <thead className="sticky top-0 z-10 bg-card">
-          <tr className="border-b border-line text-xs uppercase tracking-wider text-ink-faint">
-            {columns.map((column) => (
-              <th
-                key={column.label}
-                scope="col"
-                className={`px-3 py-3 font-semibold ${column.end ? "text-right" : ""}`}
-              >
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <TableHead columns={columns} className="sticky top-0 z-10 bg-card" />
         <tbody>
           {rows.length === 0 ? (
-            <tr>
-              <td colSpan={columns.length} className="px-3 py-10 text-center text-ink-muted">
-                {empty}
-              </td>
-            </tr>
+            <FullRow span={columns.length}>{empty}</FullRow>
           ) : (
             <>
               {top > 0 && <tr aria-hidden style={{ height: top }} />}
@@ -132,11 +112,9 @@ export function VirtualTable<T>({
             </>
           )}
           {footer && (
-            <tr>
-              <td colSpan={columns.length} className="px-3 py-4 text-center text-ink-muted">
-                {footer}
-              </td>
-            </tr>
+            <FullRow span={columns.length} tall={false}>
+              {footer}
+            </FullRow>
           )}
         </tbody>
       </table>
