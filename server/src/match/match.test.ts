@@ -1,13 +1,13 @@
 import { eq } from "drizzle-orm";
 import type { Socket } from "socket.io-client";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { matches, notifications, transactions } from "../db/schema.ts";
 import { type Loose, nextEvent, recordEvents } from "../test/server.ts";
 import { roll as fairRoll, verifyRolls } from "./dice.ts";
 import type { MatchOptions } from "./module.ts";
 import {
+  closeAfterEach,
   escrowOf,
-  expectBooksSound,
   type MatchServer,
   type Player,
   pair,
@@ -19,11 +19,7 @@ import {
 
 let ms: MatchServer;
 
-afterEach(async () => {
-  await ms.settle();
-  await expectBooksSound(ms.server);
-  await ms.close();
-});
+closeAfterEach(() => ms);
 
 /** Starts a server and seats two funded players in a ৳10 match. */
 async function twoPlaying(opts: MatchOptions = {}, mode = "1v1", deposit = 100) {

@@ -1,9 +1,9 @@
 import { eq } from "drizzle-orm";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tournamentPlayers, tournaments, transactions } from "../db/schema.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import {
-  expectBooksSound,
+  closeAfterEach,
   type MatchServer,
   type Player,
   queueUp,
@@ -13,11 +13,7 @@ import {
 
 let ms: MatchServer;
 
-afterEach(async () => {
-  await ms.settle();
-  await expectBooksSound(ms.server);
-  await ms.close();
-});
+closeAfterEach(() => ms);
 
 /** Joins and waits until the server has put the player in the queue (or refused). */
 function join(p: Player, entryFee: unknown, mode = "1v1", extra: Record<string, unknown> = {}) {

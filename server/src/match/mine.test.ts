@@ -1,9 +1,9 @@
 import { eq } from "drizzle-orm";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { users } from "../db/schema.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import {
-  expectBooksSound,
+  closeAfterEach,
   type MatchServer,
   type Player,
   pair,
@@ -13,11 +13,7 @@ import {
 
 let ms: MatchServer;
 
-afterEach(async () => {
-  await ms.settle();
-  await expectBooksSound(ms.server);
-  await ms.close();
-});
+closeAfterEach(() => ms);
 
 const PICTURE = "/avatars/7.x/avataaars/svg?seed=face";
 

@@ -1,12 +1,12 @@
 // The runtime's edges: a restart, the clocks around it, the missed-turn count and a player
 // who leaves while the fees are being charged.
 import { eq } from "drizzle-orm";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { matches } from "../db/schema.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import { MISSED_TURNS_LIMIT } from "./runtime/live-match.ts";
 import {
-  expectBooksSound,
+  closeAfterEach,
   type MatchServer,
   type Player,
   pair,
@@ -19,11 +19,7 @@ import {
 
 let ms: MatchServer;
 
-afterEach(async () => {
-  await ms.settle();
-  await expectBooksSound(ms.server);
-  await ms.close();
-});
+closeAfterEach(() => ms);
 
 async function tick(ms_: number) {
   ms.clock.advance(ms_);

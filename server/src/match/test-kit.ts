@@ -2,7 +2,7 @@
 
 import { eq, ne, sql } from "drizzle-orm";
 import type { Socket } from "socket.io-client";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import type { Config } from "../config.ts";
 import { matches, users } from "../db/schema.ts";
 import type { AppContext } from "../http/context.ts";
@@ -154,6 +154,19 @@ export async function escrowOf(server: TestServer, matchId: number): Promise<num
     sql`select coalesce(sum(amount), 0)::int as total from ledger_entries where account = ${account.escrow(matchId)}`,
   )) as unknown as { rows: Array<{ total: number }> };
   return r.rows[0].total;
+}
+
+/**
+ * After each test of the file: the runtime has finished its work, the books are sound and
+ * the server `current` answers is closed.
+ */
+export function closeAfterEach(current: () => MatchServer): void {
+  afterEach(async () => {
+    const ms = current();
+    await ms.settle();
+    await expectBooksSound(ms.server);
+    await ms.close();
+  });
 }
 
 /** The audit finds nothing, and every match that has ended holds nothing in escrow. */
