@@ -5,7 +5,7 @@ import type { Poisha } from "../money.ts";
 import { type TestServer, useTestServer } from "../test/server.ts";
 import { account } from "../wallet/ledger.ts";
 import { makeUser } from "../wallet/test-fixtures.ts";
-import { leaderboard } from "./leaderboard.ts";
+import { LeaderboardCache, leaderboard } from "./leaderboard.ts";
 
 const server = useTestServer();
 let t: TestServer;
@@ -147,5 +147,21 @@ describe("leaderboard", () => {
       status: 400,
       body: { message: "Period must be daily, weekly, monthly or all" },
     });
+  });
+
+  it("serves a board from memory for a few seconds, and a new day at once", async () => {
+    const p = await makeUser(t.db, "player", { name: "Cached" });
+    let clock = 0;
+    const cache = new LeaderboardCache(t.db, 5000, () => clock);
+    const read = (at: Date) => cache.read("daily", at, (_a, name) => name);
+    await record(p.id, "game_win", 10_00, "2026-03-11T01:00:00Z");
+    expect((await read(NOW)).map((e) => e.winnings)).toEqual(["10.00"]);
+    await record(p.id, "game_win", 5_00, "2026-03-11T02:00:00Z");
+    clock = 4999;
+    expect((await read(NOW)).map((e) => e.winnings)).toEqual(["10.00"]);
+    clock = 5000;
+    expect((await read(NOW)).map((e) => e.winnings)).toEqual(["15.00"]);
+    // The next Dhaka day has its own board, empty so far, however fresh the cached one is.
+    expect(await read(new Date("2026-03-11T18:00:00Z"))).toEqual([]);
   });
 });

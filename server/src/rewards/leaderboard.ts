@@ -35,14 +35,25 @@ export async function leaderboard(
   now: Date,
   pictureOf: (avatar: string | null, name: string) => string,
 ): Promise<LeaderboardEntry[]> {
-  const rows = await db
+  return entries(await leaderRows(db, period, periodStart(period, now)), pictureOf);
+}
+
+interface LeaderRow {
+  net: number;
+  name: string;
+  avatar: string | null;
+}
+
+/** Runs the read once: a query builder left as it is would run again on every await. */
+async function leaderRows(db: DbOrTx, period: LeaderboardPeriod, start: Day): Promise<LeaderRow[]> {
+  return await db
     .select({ net: leaderboardTotals.net, name: users.name, avatar: users.avatar })
     .from(leaderboardTotals)
     .innerJoin(users, eq(users.id, leaderboardTotals.userId))
     .where(
       and(
         eq(leaderboardTotals.period, period),
-        eq(leaderboardTotals.periodStart, periodStart(period, now)),
+        eq(leaderboardTotals.periodStart, start),
         gt(leaderboardTotals.net, 0),
         eq(users.isActive, true),
       ),
@@ -54,12 +65,53 @@ export async function leaderboard(
       asc(leaderboardTotals.userId),
     )
     .limit(LEADERBOARD_SIZE);
+}
+
+function entries(
+  rows: LeaderRow[],
+  pictureOf: (avatar: string | null, name: string) => string,
+): LeaderboardEntry[] {
   return rows.map((r, i) => ({
     rank: i + 1,
     name: r.name,
     avatar: pictureOf(r.avatar, r.name),
     winnings: formatMoney(r.net),
   }));
+}
+
+/**
+ * The boards as read a moment ago: every player's screen asks for them, and a board a few
+ * seconds old is as good as a fresh one. A new day (week, month) is a new key, so a period
+ * never shows the last one's board. Concurrent misses share one read.
+ */
+export class LeaderboardCache {
+  private readonly boards = new Map<string, { at: number; rows: Promise<LeaderRow[]> }>();
+
+  constructor(
+    private readonly db: DbOrTx,
+    private readonly ttlMs = 5000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async read(
+    period: LeaderboardPeriod,
+    now: Date,
+    pictureOf: (avatar: string | null, name: string) => string,
+  ): Promise<LeaderboardEntry[]> {
+    const start = periodStart(period, now);
+    const key = `${period}:${start}`;
+    const hit = this.boards.get(key);
+    if (hit && this.clock() - hit.at < this.ttlMs) return entries(await hit.rows, pictureOf);
+    const rows = leaderRows(this.db, period, start);
+    this.boards.set(key, { at: this.clock(), rows });
+    for (const [k, b] of this.boards) if (this.clock() - b.at >= this.ttlMs) this.boards.delete(k);
+    try {
+      return entries(await rows, pictureOf);
+    } catch (err) {
+      this.boards.delete(key);
+      throw err;
+    }
+  }
 }
 
 /** A stored avatar as a full address: a path of this server gets the request's origin. */

@@ -17,7 +17,7 @@ import { handle } from "../http/validate.ts";
 import { formatMoney } from "../money.ts";
 import { bonusMessage, claimWelcomeBonus } from "./bonus.ts";
 import { checkInMessage, checkInStatus, claimCheckIn } from "./checkin.ts";
-import { fullAvatar, leaderboard } from "./leaderboard.ts";
+import { fullAvatar, LeaderboardCache } from "./leaderboard.ts";
 import { promotions } from "./promotions.ts";
 import { takaText } from "./rules.ts";
 import { claimTask, quickTasks, totalRewards } from "./tasks.ts";
@@ -29,6 +29,7 @@ const playersOnly = { preHandler: requireRole("player") };
 
 export function rewardRoutes(api: FastifyInstance, ctx: Services): void {
   const now = () => new Date();
+  const boards = new LeaderboardCache(ctx.db);
 
   api.post(
     "/auth/claim-bonus",
@@ -59,7 +60,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Services): void {
     { preHandler: requireUser },
     handle({ query: leaderboardQuery }, ({ query, request }): Promise<LeaderboardReply> => {
       const origin = `${request.protocol}://${request.host}`;
-      return leaderboard(ctx.db, query.period ?? "daily", now(), (avatar, name) =>
+      return boards.read(query.period ?? "daily", now(), (avatar, name) =>
         fullAvatar(origin, avatar, name),
       );
     }),
