@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { personAvatarUrl } from "../app/avatar.ts";
 import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
+import { IconBadge } from "../ui/ConsoleParts.tsx";
 import { loadInOrder, loadStep, readList } from "../ui/consoleData.ts";
 import { AgentsPanel } from "./AgentsPanel.tsx";
 import { ChannelsPanel } from "./ChannelsPanel.tsx";
@@ -133,12 +134,9 @@ function Sidebar({
   return (
     <div className="flex h-full flex-col gap-6 overflow-y-auto px-4 py-6">
       <div className="flex items-center gap-3 px-2">
-        <span
-          aria-hidden
-          className="flex size-11 items-center justify-center rounded-field bg-gold/15 text-gold shadow-glow"
-        >
+        <IconBadge className="size-11 shadow-glow">
           <Trophy className="size-6" />
-        </span>
+        </IconBadge>
         <div>
           <p className="font-display text-xl font-black tracking-wider text-gold">Ravolin</p>
           <p className="text-xs text-ink-muted">Admin Panel</p>

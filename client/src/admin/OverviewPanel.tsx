@@ -17,7 +17,7 @@ import {
 import type { ReactNode } from "react";
 import { avatarUrl, personAvatarUrl } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
-import { ConsoleCard, ConsoleTable, Pill, type Tone } from "../ui/ConsoleParts.tsx";
+import { ConsoleCard, ConsoleTable, IconBadge, Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { asSent, isRecord } from "../ui/consoleData.ts";
 import { capitalized } from "./admin.ts";
 import { DepositWithdrawChart, RevenueChart, UsersDonut } from "./OverviewCharts.tsx";
@@ -81,12 +81,7 @@ function FigureCard({
       className="flex flex-col gap-3 rounded-card border border-line bg-card p-4 shadow-card"
     >
       <div className="flex items-start justify-between gap-2">
-        <span
-          aria-hidden
-          className="flex size-10 items-center justify-center rounded-field bg-gold/15 text-gold"
-        >
-          {icon}
-        </span>
+        <IconBadge className="size-10">{icon}</IconBadge>
         {change && (
           <span
             data-testid="change"
@@ -159,12 +154,9 @@ function TournamentCard({ stats, onOpen }: { stats: AdminStats; onOpen: Open }) 
       {tournament ? (
         <div className="flex flex-col gap-3">
           <div className="flex items-center gap-3">
-            <span
-              aria-hidden
-              className="flex size-11 items-center justify-center rounded-field bg-gold/15 text-gold"
-            >
+            <IconBadge>
               <Trophy className="size-6" />
-            </span>
+            </IconBadge>
             <p className="font-display text-lg font-bold">{tournament.title}</p>
           </div>
           <dl className="grid grid-cols-3 gap-2 text-center">

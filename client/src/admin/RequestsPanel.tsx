@@ -1,11 +1,11 @@
 import { Image, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
-import { asSent, localDateTime } from "../ui/consoleData.ts";
+import { DecisionButton, Pill } from "../ui/ConsoleParts.tsx";
+import { asSent } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
 import { capitalized, proofAddress } from "./admin.ts";
 import { type AdminTransaction, type DecidedStatus, decideTransaction } from "./decisions.ts";
-import { CELL, PagedTableCard, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW, WhenAndWho } from "./parts.tsx";
 
 type RequestType = "deposit" | "withdraw";
 
@@ -73,12 +73,7 @@ export function RequestsPanel({ type }: { type: RequestType }) {
   const render = useCallback(
     (record: AdminTransaction) => (
       <tr className={ROW}>
-        <td className={`${CELL} whitespace-nowrap text-ink-muted`}>
-          {localDateTime(record.createdAt)}
-        </td>
-        <td className={CELL}>
-          <Owner user={record.User} />
-        </td>
+        <WhenAndWho record={record} />
         {deposits && (
           <td className={CELL}>
             <p className="font-semibold">

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
-import { DecisionButton, Owner, Pill } from "../ui/ConsoleParts.tsx";
-import { asSent, localDateTime } from "../ui/consoleData.ts";
+import { DecisionButton, Pill } from "../ui/ConsoleParts.tsx";
+import { asSent } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
 import { upper } from "./admin.ts";
 import {
@@ -10,7 +10,7 @@ import {
   statusTone,
   typeTone,
 } from "./decisions.ts";
-import { CELL, PagedTableCard, ROW } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW, WhenAndWho } from "./parts.tsx";
 
 const COLUMNS = [
   { label: "Date" },
@@ -47,12 +47,7 @@ export function TransactionsPanel() {
   const render = useCallback(
     (record: AdminTransaction) => (
       <tr className={ROW}>
-        <td className={`${CELL} whitespace-nowrap text-ink-muted`}>
-          {localDateTime(record.createdAt)}
-        </td>
-        <td className={CELL}>
-          <Owner user={record.User} />
-        </td>
+        <WhenAndWho record={record} />
         <td className={CELL}>
           <Pill tone={typeTone(record.type)}>{upper(record.type)}</Pill>
         </td>

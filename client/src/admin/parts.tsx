@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
-import { ConsoleCard, type TableColumn } from "../ui/ConsoleParts.tsx";
+import { ConsoleCard, Owner, type TableColumn } from "../ui/ConsoleParts.tsx";
+import { localDateTime } from "../ui/consoleData.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
 import type { PagedList } from "../ui/usePagedList.ts";
 import { VirtualTable } from "../ui/VirtualTable.tsx";
+import type { AdminTransaction } from "./decisions.ts";
 
 /** A row of a console table; rows keep one height so long lists scroll evenly. */
 export const ROW = "h-14 border-b border-line/60 last:border-0";
@@ -127,5 +129,19 @@ export function PagedTableCard<T extends object>({
       />
       {children}
     </ConsoleCard>
+  );
+}
+
+/** The first two cells of a request's row: when it was made, and whose it is. */
+export function WhenAndWho({ record }: { record: AdminTransaction }) {
+  return (
+    <>
+      <td className={`${CELL} whitespace-nowrap text-ink-muted`}>
+        {localDateTime(record.createdAt)}
+      </td>
+      <td className={CELL}>
+        <Owner user={record.User} />
+      </td>
+    </>
   );
 }

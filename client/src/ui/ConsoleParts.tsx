@@ -195,3 +195,21 @@ export function DecisionButton({
     </button>
   );
 }
+
+/** An icon on a gold-tinted square, at the head of a card or a menu. */
+export function IconBadge({
+  children,
+  className = "size-11",
+}: {
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <span
+      aria-hidden
+      className={`flex shrink-0 items-center justify-center rounded-field bg-gold/15 text-gold ${className}`}
+    >
+      {children}
+    </span>
+  );
+}
