@@ -1,6 +1,7 @@
 import { and, eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dailyCheckins, leaderboardTotals, transactions, users } from "../db/schema.ts";
+import { fileTicket, OPEN_TICKETS_MAX, TOO_MANY_OPEN } from "../support/tickets.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { account, type Ledger } from "../wallet/ledger.ts";
 import { freshPostgres, postgresTestUrl } from "../wallet/pg-test-database.ts";
@@ -39,6 +40,18 @@ describe.skipIf(!postgresTestUrl)("rewards under concurrency (PostgreSQL)", () =
     expect(rows).toHaveLength(1);
     const [u] = await database.db.select().from(users).where(eq(users.id, me.id));
     expect(u.balance).toBe(10_00);
+  });
+
+  it(`opens no more than ${OPEN_TICKETS_MAX} tickets of a player sent at the same moment`, async () => {
+    const me = await makeUser(database.db);
+    const results = await Promise.allSettled(
+      Array.from({ length: OPEN_TICKETS_MAX + 6 }, (_, i) =>
+        fileTicket(ledger, me.id, { subject: "General Inquiry", description: `Q${i}` }),
+      ),
+    );
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(OPEN_TICKETS_MAX);
+    for (const r of results.filter((x) => x.status === "rejected"))
+      expect(String((r as PromiseRejectedResult).reason)).toContain(TOO_MANY_OPEN);
   });
 
   it("pays a quick task once for simultaneous claims", async () => {

@@ -2,7 +2,7 @@ import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { activityLog, notifications } from "../db/schema.ts";
 import { nextEvent, type TestAccount, type TestServer, useTestServer } from "../test/server.ts";
-import { OPEN_TICKETS_MAX } from "./tickets.ts";
+import { OPEN_TICKETS_MAX, TOO_MANY_OPEN } from "./tickets.ts";
 
 const server = useTestServer();
 let t: TestServer;
@@ -71,17 +71,20 @@ describe("support tickets", () => {
     expect(res.status).toBe(200);
   });
 
-  it(`allows ${OPEN_TICKETS_MAX} open tickets at once, then refuses until one is answered`, async () => {
-    const sent = await Promise.all(
-      Array.from({ length: OPEN_TICKETS_MAX + 3 }, (_, i) => ask(player, `Question ${i}`)),
+  it(`allows ${OPEN_TICKETS_MAX} open tickets, then refuses until one is answered`, async () => {
+    const sent = [];
+    for (let i = 0; i < OPEN_TICKETS_MAX; i++) sent.push(await ask(player, `Question ${i}`));
+    expect(sent.map((r) => r.status)).toEqual(Array(OPEN_TICKETS_MAX).fill(200));
+    const refused = await ask(player, "One too many");
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { success: false, message: TOO_MANY_OPEN },
+    });
+    await t.post(
+      `/api/admin/support-tickets/${sent[0].body.ticket.id}/reply`,
+      { admin_reply: "Done" },
+      admin.token,
     );
-    expect(sent.filter((r) => r.status === 200)).toHaveLength(OPEN_TICKETS_MAX);
-    const refused = sent.find((r) => r.status !== 200);
-    expect(refused?.body.message).toBe(
-      "You already have 10 open tickets. Please wait for an answer before sending another.",
-    );
-    const first = sent.find((r) => r.status === 200)?.body.ticket.id;
-    await t.post(`/api/admin/support-tickets/${first}/reply`, { admin_reply: "Done" }, admin.token);
     expect((await ask(player, "One more")).status).toBe(200);
   });
 

@@ -15,6 +15,7 @@ import { currentUser, requireRole } from "../http/auth.ts";
 import type { Services } from "../http/context.ts";
 import { conflict, HttpError, notFound } from "../http/errors.ts";
 import { handle } from "../http/validate.ts";
+import type { Ledger } from "../wallet/ledger.ts";
 import { notify } from "./notifications.ts";
 
 export const OPEN_TICKETS_MAX = 10;
@@ -32,6 +33,30 @@ export function ticketRecord(row: TicketRow): SupportTicketRecord {
     repliedAt: row.repliedAt?.toISOString() ?? null,
   };
 }
+
+/** A new open ticket, unless the player has as many open as allowed. */
+export function fileTicket(
+  ledger: Ledger,
+  userId: number,
+  body: { subject: string; description: string },
+): Promise<TicketRow> {
+  return ledger.run(async (work) => {
+    // One writer per player at a time, so two tickets sent at once cannot pass the cap together.
+    await work.tx.execute(sql`select id from ${users} where id = ${userId} for update`);
+    const [open] = await work.tx
+      .select({ n: count() })
+      .from(supportTickets)
+      .where(and(eq(supportTickets.userId, userId), eq(supportTickets.status, "open")));
+    if (open.n >= OPEN_TICKETS_MAX) throw new HttpError(400, TOO_MANY_OPEN);
+    const [created] = await work.tx
+      .insert(supportTickets)
+      .values({ userId, subject: body.subject, description: body.description })
+      .returning();
+    return created;
+  });
+}
+
+export const TOO_MANY_OPEN = `You already have ${OPEN_TICKETS_MAX} open tickets. Please wait for an answer before sending another.`;
 
 /** A player's own tickets: asked and read back as a chat. */
 export function ticketRoutes(api: FastifyInstance, { db, ledger }: Services): void {
@@ -52,26 +77,7 @@ export function ticketRoutes(api: FastifyInstance, { db, ledger }: Services): vo
   api.post(
     "/support",
     handle({ body: ticketBody }, async ({ body, request }): Promise<SupportTicketReply> => {
-      const userId = currentUser(request).id;
-      const row = await ledger.run(async (work) => {
-        // One writer per player at a time, so two tickets sent at once cannot pass the cap together.
-        await work.tx.execute(sql`select id from ${users} where id = ${userId} for update`);
-        const [open] = await work.tx
-          .select({ n: count() })
-          .from(supportTickets)
-          .where(and(eq(supportTickets.userId, userId), eq(supportTickets.status, "open")));
-        if (open.n >= OPEN_TICKETS_MAX) {
-          throw new HttpError(
-            400,
-            `You already have ${OPEN_TICKETS_MAX} open tickets. Please wait for an answer before sending another.`,
-          );
-        }
-        const [created] = await work.tx
-          .insert(supportTickets)
-          .values({ userId, subject: body.subject, description: body.description })
-          .returning();
-        return created;
-      });
+      const row = await fileTicket(ledger, currentUser(request).id, body);
       return { success: true, message: "Ticket created", ticket: ticketRecord(row) };
     }),
   );
