@@ -20,22 +20,23 @@ function seatOrder(setup: unknown): (userId: number) => number {
   return (userId) => order.get(userId) ?? Number.MAX_SAFE_INTEGER;
 }
 
-/** Every live match, newest first, then the `endedShown` most recently ended ones. */
+/** Live matches, newest first (all unless `limits.live`), then the most recently ended ones. */
 export async function listMatches(
   db: DbOrTx,
-  endedShown = ENDED_SHOWN,
+  limits: { live?: number; ended: number } = { ended: ENDED_SHOWN },
 ): Promise<AdminMatchRecord[]> {
-  const live = await db
+  const liveQuery = db
     .select()
     .from(matches)
     .where(eq(matches.status, "live"))
     .orderBy(desc(matches.id));
+  const live = await (limits.live === undefined ? liveQuery : liveQuery.limit(limits.live));
   const ended = await db
     .select()
     .from(matches)
     .where(ne(matches.status, "live"))
     .orderBy(desc(matches.endedAt), desc(matches.id))
-    .limit(endedShown);
+    .limit(limits.ended);
   const shown: MatchRow[] = [...live, ...ended];
   if (shown.length === 0) return [];
   const seats = await db

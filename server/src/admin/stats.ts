@@ -197,7 +197,7 @@ export async function adminStats(
   );
   const activeToday = active.get(today.key) ?? 0;
 
-  const live = (await listMatches(db, 0)).slice(0, LIVE_SHOWN);
+  const live = await listMatches(db, { live: LIVE_SHOWN, ended: 0 });
   const winners = await all<{ name: string; total: string }>(
     db,
     sql`
