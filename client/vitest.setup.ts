@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
+import { activeMatch } from "./src/app/activeMatch.ts";
 import { bus } from "./src/app/bus.ts";
 import { log } from "./src/app/log.ts";
 import { dialogQueue } from "./src/app/platform/dialogs.ts";
@@ -19,6 +20,7 @@ beforeEach(() => {
   switches.reload();
   installFakes();
   bus.clear();
+  activeMatch.reset();
   log.clear();
   phoneStandIn.reset();
   openedUrls.length = 0;

@@ -3,6 +3,7 @@ import { Navigate, Outlet, useLocation } from "react-router";
 import { BottomNav } from "../lobby/BottomNav.tsx";
 import { Header } from "../lobby/Header.tsx";
 import { ScreenSpinner } from "../ui/Spinner.tsx";
+import { ActiveMatchBar } from "./ActiveMatchBar.tsx";
 import { reloadApp } from "./platform/reload.ts";
 import { useLobbyMusic } from "./platform/sound.ts";
 import { useSession } from "./session.ts";
@@ -22,6 +23,7 @@ export function PlayerLayout() {
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col">
       {!WITHOUT_HEADER.has(pathname) && <Header />}
+      <ActiveMatchBar />
       <PullToRefresh>
         <Suspense fallback={<ScreenSpinner />}>
           <Outlet />

@@ -78,17 +78,6 @@ describe("opening and leaving", () => {
     ).toHaveAccessibleName("Die showing 1");
   });
 
-  it("without room data sends nothing and plays as yellow", async () => {
-    await openGame({});
-    expect(sent(MatchEvents.reconnectGame)).toEqual([]);
-    start({ currentTurn: "yellow" });
-    fireEvent.click(rollButton());
-    expect(sent(MatchEvents.rollDice)).toEqual([]);
-    // Yellow's turn is framed as the player's own.
-    push(MatchEvents.timerStarted, { color: "yellow", duration: 30, timestamp: Date.now() });
-    expect(screen.getByRole("progressbar", { name: "You turn time" })).toBeInTheDocument();
-  });
-
   it("removes its handlers and stops its timers when left, sending nothing", async () => {
     const app = await openGame();
     start();
@@ -322,17 +311,35 @@ describe("chat", () => {
 });
 
 describe("overlays", () => {
-  it("shows the opponent's disconnection, not the player's own, until they return", async () => {
+  it("shows the opponent's disconnection, not the player's own, counting down the server's window", async () => {
     await openGame();
     start();
-    push(MatchEvents.playerDisconnected, { color: "yellow" });
+    push(MatchEvents.playerDisconnected, { color: "yellow", seconds: 60 });
     expect(screen.queryByText("Opponent Disconnected")).toBeNull();
-    push(MatchEvents.playerDisconnected, { color: "red" });
+    // A player who opens the match late is told what is left of the window.
+    push(MatchEvents.playerDisconnected, { color: "red", seconds: 42, deadline: 1 });
+    const timer = screen.getByRole("timer", { name: "Time left to reconnect" });
+    expect(timer).toHaveTextContent("0:42");
     expect(
-      screen.getByText("If they don't return in 60s, you win by Auto Forfeit."),
+      screen.getByText("If they don't return in 42s, you win by Auto Forfeit."),
     ).toBeInTheDocument();
+    wait(10_000);
+    expect(timer).toHaveTextContent("0:32");
+    wait(40_000);
+    expect(timer).toHaveTextContent("0:00");
     push(MatchEvents.playerReconnected, { color: "red" });
     expect(screen.queryByText("Opponent Disconnected")).toBeNull();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
+  });
+
+  it("shows no invented window when the server names none", async () => {
+    await openGame();
+    start();
+    push(MatchEvents.playerDisconnected, { color: "red" });
+    expect(screen.queryByRole("timer", { name: "Time left to reconnect" })).toBeNull();
+    expect(
+      screen.getByText("If they don't return in time, you win by Auto Forfeit."),
+    ).toBeInTheDocument();
   });
 
   it("ends with the game-over overlay, whose button goes one step back", async () => {
@@ -348,6 +355,54 @@ describe("overlays", () => {
     fireEvent.click(within(overlay).getByRole("button", { name: "Return to Home" }));
     await act(async () => {});
     expect(app.path()).toBe("/games/classic");
+  });
+});
+
+describe("who plays", () => {
+  const labels = () =>
+    [...document.querySelectorAll("[data-seat]")].map((el) => [
+      el.getAttribute("data-seat"),
+      el.textContent,
+      el.getAttribute("aria-current") === "true",
+    ]);
+
+  it("labels each seat's yard with its player and marks You; the turn is said in words", async () => {
+    await openGame();
+    // Before the first state there is no turn to tell.
+    expect(screen.queryByText(/turn$/)).toBeNull();
+    start({ currentTurn: "yellow" });
+    expect(labels()).toEqual([
+      ["yellow", "MeYou", true],
+      ["red", "Them", false],
+    ]);
+    expect(screen.getByText("Your turn")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Opponent" })).toHaveAttribute(
+      "src",
+      expect.stringContaining("seed=Them"),
+    );
+    push(MatchEvents.turnChanged, { currentTurn: "red", phase: "roll" });
+    expect(screen.getByText("Them's turn")).toBeInTheDocument();
+    expect(labels()[1]).toEqual(["red", "Them", true]);
+    push(MatchEvents.gameOver, { winnerColor: "red", reason: "Done" });
+    expect(screen.queryByText("Them's turn")).toBeNull();
+  });
+
+  it("names all four seats of a team match, the partner as such", async () => {
+    const players = [
+      { userId: "20", color: "yellow", name: "Asif" },
+      { userId: ME, color: "blue", name: "Me" },
+      { userId: "21", color: "red", name: "Rumi" },
+      { userId: "22", color: "green", name: "Nila", avatar: "https://pics.example/nila.png" },
+    ];
+    await openGame({ mode: "team", roomData: { ...roomData, mode: "team", players }, userId: ME });
+    start({ currentTurn: "green" });
+    expect(labels()).toEqual([
+      ["yellow", "Asif", false],
+      ["blue", "MeYou", false],
+      ["red", "Rumi", false],
+      ["green", "NilaPartner", true],
+    ]);
+    expect(screen.getByText("Nila's turn")).toBeInTheDocument();
   });
 });
 

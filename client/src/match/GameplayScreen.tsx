@@ -1,40 +1,75 @@
-import { CHAT_MAX_CHARS } from "@ravolin/protocol";
+import { CHAT_MAX_CHARS, type GameRoomPlayer, type MatchResultRecord } from "@ravolin/protocol";
 import { Info, MessageCircle, Send, ShieldCheck, Target, Trophy } from "lucide-react";
 import {
+  type CSSProperties,
   type FormEvent,
   type ReactNode,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
-import { Link, useLocation, useNavigate } from "react-router";
-import { avatarUrl, defaultSeed } from "../app/avatar.ts";
+import { Link, useBlocker, useLocation, useNavigate } from "react-router";
+import { ActiveMatchBar } from "../app/ActiveMatchBar.tsx";
+import { activeMatch, useActiveMatch } from "../app/activeMatch.ts";
+import { personAvatarUrl } from "../app/avatar.ts";
 import { toAmount } from "../app/money.ts";
+import { confirm } from "../app/platform/dialogs.ts";
+import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { BoardView, type Colour, DieView, isColour, TokenPiece } from "./board/index.ts";
+import {
+  BoardPalette,
+  BoardView,
+  type Colour,
+  DieView,
+  isColour,
+  SeatLabel,
+  TokenPiece,
+} from "./board/index.ts";
 import type { GameplayNavState } from "./events.ts";
 import {
   clockIsUrgent,
   clockText,
   diceOfSide,
   placeTokens,
+  type Seat,
   scoreOf,
   seatRole,
+  seatsOf,
+  secondsUntil,
   turnBarFraction,
+  turnWords,
 } from "./gameplay.ts";
 import { LiveMatch, type MatchView } from "./LiveMatch.ts";
 import { RoundButton } from "./parts.tsx";
 import { outcomeLine, takaText } from "./prizes.ts";
+import "./match.css";
 
-const OPPONENT_SEED = "Opponent";
+export const LEAVE_TEXT =
+  "Leave the match? Your turns will be played for you and you may lose your fee.";
+
+/** What the result page is opened with from the game-over overlay. */
+export interface ResultNavState {
+  result: MatchResultRecord;
+  userId?: string;
+}
 
 function roomIdOf(state: GameplayNavState | null): string | undefined {
   const id = state?.roomData?.roomId;
   if (typeof id === "string" && id !== "") return id;
   return typeof id === "number" ? String(id) : undefined;
+}
+
+/** The seats of the room record that are whole enough to draw. */
+function seatRecords(players: unknown): GameRoomPlayer[] {
+  if (!Array.isArray(players)) return [];
+  return players.filter(
+    (p): p is GameRoomPlayer =>
+      !!p && typeof p.userId === "string" && isColour(p.color) && typeof p.name === "string",
+  );
 }
 
 function userIdOf(state: GameplayNavState | null): string | undefined {
@@ -61,11 +96,39 @@ function useLiveMatch(state: GameplayNavState | null) {
 }
 
 export function GameplayScreen() {
-  const navigate = useNavigate();
   const state = (useLocation().state ?? null) as GameplayNavState | null;
+  // Without a match to show, an idle board would look live: say so instead.
+  if (roomIdOf(state) === undefined) return <NoMatch />;
+  return <LiveGameplay state={state} />;
+}
+
+/** Asks before a tap takes the player away from a match that is still being played. */
+function useLeaveConfirmation(live: boolean): void {
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation }) =>
+      live && currentLocation.pathname !== nextLocation.pathname,
+  );
+  const asking = useRef(false);
+  useEffect(() => {
+    if (blocker.state !== "blocked" || asking.current) return;
+    asking.current = true;
+    void confirm(LEAVE_TEXT).then((leave) => {
+      asking.current = false;
+      if (leave) blocker.proceed();
+      else blocker.reset();
+    });
+  }, [blocker]);
+}
+
+function LiveGameplay({ state }: { state: GameplayNavState | null }) {
+  const navigate = useNavigate();
   const mode = typeof state?.mode === "string" && state.mode !== "" ? state.mode : "1v1";
   const { match, view } = useLiveMatch(state);
   const roomId = roomIdOf(state);
+  const players = state?.roomData?.players;
+  const userId = userIdOf(state);
+  const seats = useMemo(() => seatsOf(players, userId, mode), [players, userId, mode]);
+  const seatOf = (c: Colour): Seat | undefined => seats.find((s) => s.colour === c);
   const mine = match.myColour;
   const theirs = match.opponentColour;
   const theirRole = seatRole(mode, mine, theirs);
@@ -78,6 +141,28 @@ export function GameplayScreen() {
   const placements = placeTokens(view.tokens);
   const playable = view.currentTurn === mine && view.turnPhase === "move" ? view.validTokens : [];
   const canRoll = view.currentTurn === mine && view.turnPhase === "roll";
+  const started = view.tokens.length > 0;
+  const won = !!over && over.winners.includes(mine);
+  useLeaveConfirmation(!over);
+  useEffect(() => {
+    if (over && roomId !== undefined) activeMatch.ended(roomId);
+  }, [over, roomId]);
+
+  const seeResult = () => {
+    if (!over || roomId === undefined) return;
+    const result: MatchResultRecord = {
+      roomId,
+      mode,
+      entryFee: toAmount(view.entryFee),
+      prize: over.prize,
+      players: seatRecords(players),
+      winners: over.winners.filter(isColour),
+      status: "finished",
+      endedAt: null,
+    };
+    const next: ResultNavState = { result, userId };
+    navigate("/result", { replace: true, state: next });
+  };
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
@@ -104,8 +189,9 @@ export function GameplayScreen() {
           {isSpeed && <ScoreBox label="SCORE" score={scoreOf(view.tokens, theirs)} />}
           <DiceBox side={theirs} view={view} twoDice={twoDice} label={`${theirRole}'s dice`} />
           <TurnAvatar
-            src={avatarUrl("avataaars", OPPONENT_SEED)}
+            src={seatOf(theirs)?.picture ?? personAvatarUrl(theirRole)}
             label={theirRole}
+            name={seatOf(theirs)?.name ?? theirRole}
             colour={theirs}
             view={view}
             active={view.currentTurn === theirs}
@@ -113,8 +199,26 @@ export function GameplayScreen() {
           />
         </section>
 
+        <p
+          role="status"
+          aria-live="polite"
+          className="min-h-7 text-center font-display text-lg font-extrabold text-gold"
+        >
+          {started && !over ? turnWords(view.currentTurn, seats, mine) : ""}
+        </p>
+
         <div className="px-2">
-          <BoardView mode={mode} className="mx-auto max-w-[448px]">
+          <BoardView mode={mode} className={`mx-auto max-w-[448px] ${won ? "match-win-glow" : ""}`}>
+            {seats.map((seat) => (
+              <SeatLabel
+                key={seat.colour}
+                colour={seat.colour}
+                name={seat.name}
+                picture={seat.picture}
+                role={seat.role}
+                active={started && !over && view.currentTurn === seat.colour}
+              />
+            ))}
             {view.tokens.map((token, i) => (
               <TokenPiece
                 key={token.id}
@@ -133,8 +237,9 @@ export function GameplayScreen() {
         <section aria-label="You" className="flex items-start gap-3 px-4 py-3">
           <ChatCorner match={match} view={view}>
             <TurnAvatar
-              src={avatarUrl("avataaars", defaultSeed)}
+              src={seatOf(mine)?.picture ?? personAvatarUrl("")}
               label="You"
+              name="You"
               colour={mine}
               view={view}
               active={view.currentTurn === mine}
@@ -176,16 +281,16 @@ export function GameplayScreen() {
           />
           <h2 className="font-display text-2xl font-extrabold">{goneRole} Disconnected</h2>
           <p className="mt-2 text-ink-muted">Waiting for them to reconnect...</p>
-          {goneRole === "Opponent" && mode !== "team" && (
-            <p className="mt-4 text-sm text-pending">
-              If they don't return in 60s, you win by Auto Forfeit.
-            </p>
-          )}
+          <ReconnectCountdown
+            endsAt={view.reconnectEndsAt}
+            forfeitWins={goneRole === "Opponent" && mode !== "team"}
+          />
         </Overlay>
       )}
 
       {over && (
         <Overlay label="Game over">
+          {won && <WinBurst />}
           <h2 className="font-display text-display font-black text-gold">GAME OVER</h2>
           <p className="mt-3 text-ink-muted">{over.reason}</p>
           <p className="mt-4 text-2xl font-black text-gold">
@@ -206,6 +311,13 @@ export function GameplayScreen() {
             className="mt-8 min-h-11 w-full max-w-xs rounded-field bg-gradient-to-b from-gold to-gold-deep px-5 font-bold text-gold-ink shadow-glow"
           >
             Return to Home
+          </button>
+          <button
+            type="button"
+            onClick={seeResult}
+            className="mt-3 min-h-11 w-full max-w-xs rounded-field border border-gold/60 px-5 font-bold text-gold"
+          >
+            See Result
           </button>
           {roomId && (
             <Link
@@ -299,6 +411,7 @@ function DiceBox({
 function TurnAvatar({
   src,
   label,
+  name,
   colour,
   view,
   active,
@@ -307,6 +420,8 @@ function TurnAvatar({
 }: {
   src: string;
   label: string;
+  /** Written under the picture. */
+  name: string;
   colour: Colour;
   view: MatchView;
   active: boolean;
@@ -316,24 +431,29 @@ function TurnAvatar({
   const timer = view.turnTimer?.color === colour ? view.turnTimer : null;
   const fraction = turnBarFraction(timer, view.turnTimeLeft);
   return (
-    <div
-      className={`relative size-16 shrink-0 overflow-hidden rounded-card border-[3px] bg-card-raised ${
-        active ? "border-success" : idleClass
-      }`}
-    >
-      <Avatar src={src} alt={label} className="size-full rounded-none" />
-      {fraction !== null && (
-        <span
-          role="progressbar"
-          aria-label={`${label} turn time`}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fraction * 100)}
-          className={`absolute bottom-0 left-0 h-1.5 ${barClass}`}
-          style={{ width: `${fraction * 100}%` }}
-        />
-      )}
-    </div>
+    <figure className="flex w-16 shrink-0 flex-col items-center gap-1">
+      <div
+        className={`relative size-16 shrink-0 overflow-hidden rounded-card border-[3px] bg-card-raised ${
+          active ? "border-success" : idleClass
+        }`}
+      >
+        <Avatar src={src} alt={label} className="size-full rounded-none" />
+        {fraction !== null && (
+          <span
+            role="progressbar"
+            aria-label={`${label} turn time`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(fraction * 100)}
+            className={`absolute bottom-0 left-0 h-1.5 ${barClass}`}
+            style={{ width: `${fraction * 100}%` }}
+          />
+        )}
+      </div>
+      <figcaption className="w-full truncate text-center text-xs font-semibold text-ink-muted">
+        {name}
+      </figcaption>
+    </figure>
   );
 }
 
@@ -446,6 +566,115 @@ function Overlay({ label, children }: { label: string; children: ReactNode }) {
       className="fixed inset-0 z-50 flex flex-col items-center justify-center bg-backdrop px-6 text-center backdrop-blur-sm"
     >
       {children}
+    </div>
+  );
+}
+
+/** The screen at /gameplay opened without a match: the way back to a live one, or "none". */
+function NoMatch() {
+  const { user } = useSession();
+  const active = useActiveMatch(user?.id);
+  return (
+    <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
+      <header className="pt-safe flex items-center gap-2 px-3 py-2">
+        <BackButton />
+      </header>
+      <main className="flex flex-1 flex-col items-center justify-center gap-4 px-6 text-center">
+        {active.status === "unknown" && <Spinner label="Looking for your match" />}
+        {active.status === "live" && <ActiveMatchBar replace className="mx-0 w-full" />}
+        {active.status === "none" && (
+          <>
+            <h1 className="font-display text-2xl font-extrabold">No match in progress</h1>
+            <p className="text-ink-muted">Choose a game and an entry fee to play.</p>
+            <Link
+              to="/games"
+              className="inline-flex min-h-11 items-center rounded-field bg-gold px-5 font-bold text-gold-ink"
+            >
+              Find a match
+            </Link>
+          </>
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** Seconds left of the away player's window, counted down once a second. */
+function ReconnectCountdown({
+  endsAt,
+  forfeitWins,
+}: {
+  endsAt: number | null;
+  forfeitWins: boolean;
+}) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (endsAt === null) return;
+    setNow(Date.now());
+    const tick = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(tick);
+  }, [endsAt]);
+  if (endsAt === null) {
+    return forfeitWins ? (
+      <p className="mt-4 text-sm text-pending">
+        If they don't return in time, you win by Auto Forfeit.
+      </p>
+    ) : null;
+  }
+  const left = secondsUntil(endsAt, now);
+  return (
+    <>
+      <p
+        role="timer"
+        aria-label="Time left to reconnect"
+        className="mt-4 font-display text-4xl font-black text-pending tabular-nums"
+      >
+        {clockText(left)}
+      </p>
+      {forfeitWins && (
+        <p className="mt-2 text-sm text-pending">
+          If they don't return in {left}s, you win by Auto Forfeit.
+        </p>
+      )}
+    </>
+  );
+}
+
+const BURST_COLOURS = [
+  BoardPalette.yellow,
+  BoardPalette.blue,
+  BoardPalette.red,
+  BoardPalette.green,
+] as const;
+/** Where each piece of the burst flies, as (x, y) in px and a turn in degrees. */
+const BURST = Array.from({ length: 18 }, (_, i) => {
+  const angle = (i / 18) * Math.PI * 2;
+  const reach = 110 + (i % 3) * 40;
+  return {
+    x: Math.round(Math.cos(angle) * reach),
+    y: Math.round(Math.sin(angle) * reach - 40),
+    turn: (i * 67) % 360,
+    colour: BURST_COLOURS[i % BURST_COLOURS.length],
+  };
+});
+
+/** A short burst of the four colours behind the winner's headline; none with reduced motion. */
+function WinBurst() {
+  return (
+    <div aria-hidden data-testid="win-burst" className="match-win-burst">
+      {BURST.map((piece) => (
+        <span
+          key={`${piece.x},${piece.y}`}
+          style={
+            {
+              "--dx": `${piece.x}px`,
+              "--dy": `${piece.y}px`,
+              "--turn": `${piece.turn}deg`,
+              background: piece.colour,
+            } as CSSProperties
+          }
+        />
+      ))}
     </div>
   );
 }

@@ -48,6 +48,8 @@ export interface MatchView {
   opponentDisconnected: boolean;
   /** The colour whose connection dropped last; "" while everyone is connected. */
   disconnectedColour: string;
+  /** When that player's window to come back closes, by this device's clock; null when not told. */
+  reconnectEndsAt: number | null;
   gameOver: GameOver | null;
   /** Taka each winner is paid and the entry fee, as the server sent them; "" until known. */
   prize: string;
@@ -97,6 +99,7 @@ const INITIAL: MatchView = {
   chatMessages: [],
   opponentDisconnected: false,
   disconnectedColour: "",
+  reconnectEndsAt: null,
   gameOver: null,
   prize: "",
   entryFee: "",
@@ -398,7 +401,13 @@ export class LiveMatch {
 
   private onConnection(p: Payload, lost: boolean): void {
     if (p?.color === this.myColour) return;
-    this.update({ opponentDisconnected: lost, disconnectedColour: lost ? asText(p?.color) : "" });
+    // The seconds left, not the deadline, count from now: the phone's clock may be off.
+    const seconds = asNumber(p?.seconds);
+    this.update({
+      opponentDisconnected: lost,
+      disconnectedColour: lost ? asText(p?.color) : "",
+      reconnectEndsAt: lost && seconds !== null ? this.deps.now() + seconds * 1000 : null,
+    });
   }
 
   private onGameOver(p: Payload): void {
@@ -406,6 +415,7 @@ export class LiveMatch {
     this.update({
       opponentDisconnected: false,
       disconnectedColour: "",
+      reconnectEndsAt: null,
       gameOver: {
         reason: asText(p?.reason),
         winnerColor: asText(p?.winnerColor),

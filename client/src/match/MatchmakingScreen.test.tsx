@@ -69,7 +69,10 @@ describe("ending", () => {
     expect(fakeChannel.connected).toBe(true);
     expect(fakeChannel.disconnectCount).toBe(0);
     expect(channel.listenerCount(MatchEvents.matchFound)).toBe(0);
+    // Leaving a live match asks first.
     await act(() => app.back());
+    const ask = await screen.findByRole("alertdialog");
+    fireEvent.click(within(ask).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(app.path()).toBe("/games/classic"));
   });
 

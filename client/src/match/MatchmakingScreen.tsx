@@ -1,7 +1,9 @@
-import { MatchEvents } from "@ravolin/protocol";
+import { ALREADY_PLAYING, MatchEvents } from "@ravolin/protocol";
 import { Search, Swords } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { ActiveMatchBar } from "../app/ActiveMatchBar.tsx";
+import { activeMatch } from "../app/activeMatch.ts";
 import { avatarUrl, defaultSeed } from "../app/avatar.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { channel } from "../app/realtime.ts";
@@ -34,6 +36,8 @@ export function MatchmakingScreen() {
   const [request] = useState(() => queueRequest(state));
   const [playerId] = useState(() => queuePlayerId(session.getState().user, Math.random));
   const [waited, setWaited] = useState(0);
+  /** Refused because the player is seated in a live match already: offer the way back. */
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     // Only a signed-in player is paired: without one the search would never end.
@@ -56,6 +60,12 @@ export function MatchmakingScreen() {
       navigate("/gameplay", { replace: true, state: next });
     };
     const onError = async (payload: unknown) => {
+      if (payloadMessage(payload, "") === ALREADY_PLAYING) {
+        clearInterval(clock);
+        setBusy(true);
+        void activeMatch.refresh();
+        return;
+      }
       await alert(payloadMessage(payload, "Error joining matchmaking"));
       if (open) navigate(-1);
     };
@@ -85,6 +95,20 @@ export function MatchmakingScreen() {
     channel.emit(MatchEvents.cancelMatchmaking, { userId: playerId });
     navigate(-1);
   };
+
+  if (busy) {
+    return (
+      <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col justify-center gap-4 px-4 text-center text-ink">
+        <p role="alert" className="font-display text-lg font-bold">
+          {ALREADY_PLAYING}
+        </p>
+        <ActiveMatchBar replace className="mx-0" />
+        <Button variant="ghost" wide onClick={() => navigate(-1)}>
+          Back
+        </Button>
+      </div>
+    );
+  }
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">

@@ -294,7 +294,10 @@ describe("room lobby", () => {
     await screen.findByRole("group", { name: "Your dice" });
     expect(app.location().state).toEqual({ roomData: found, userId: "5", mode: "classic" });
     expect(channel.listenerCount(MatchEvents.privateRoomUpdated)).toBe(0);
+    // Leaving a live match asks first.
     await act(() => app.back());
+    const ask = await screen.findByRole("alertdialog");
+    fireEvent.click(within(ask).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(app.path()).toBe("/room/ABX89K"));
   });
 

@@ -2,6 +2,7 @@ import type { OnlinePlayersReply } from "@ravolin/protocol";
 import { Info, Users } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { ActiveMatchBar } from "../app/ActiveMatchBar.tsx";
 import { api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { alert } from "../app/platform/dialogs.ts";
@@ -113,6 +114,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
           <Info aria-hidden className="size-5" />
         </RoundButton>
       </header>
+      <ActiveMatchBar />
 
       <main className="flex-1 space-y-5 px-4 pb-28">
         <section className="overflow-hidden rounded-card border border-line bg-card shadow-card">

@@ -5,6 +5,7 @@ export interface SeatRecord {
   userId?: unknown;
   color?: unknown;
   name?: unknown;
+  avatar?: unknown;
 }
 
 /** `match_found`: handed on whole to the gameplay screen. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { personAvatarUrl } from "../app/avatar.ts";
 import { type Colour, type TokenRecord, tokenPosition } from "./board/index.ts";
 import {
   clockIsUrgent,
@@ -8,8 +9,11 @@ import {
   opponentColourOf,
   placeTokens,
   scoreOf,
+  seatsOf,
+  secondsUntil,
   turnBarFraction,
   turnSecondsLeft,
+  turnWords,
 } from "./gameplay.ts";
 
 const token = (id: string, color: Colour, steps: number): TokenRecord => ({ id, color, steps });
@@ -180,5 +184,105 @@ describe("turn timer", () => {
     ["no timer draws no bar", null, 0, null],
   ])("bar: %s", (_case, timer, left, fraction) => {
     expect(turnBarFraction(timer, left)).toBe(fraction);
+  });
+});
+
+describe("seats and turns in words", () => {
+  const seat = (userId: string, color: string, name = "", avatar: string | null = null) => ({
+    userId,
+    color,
+    name,
+    avatar,
+  });
+  const ONE_V_ONE = [seat("7", "yellow", "Rakib"), seat("9", "red", "Sumi")];
+  const TEAM = [
+    seat("7", "yellow", "Rakib"),
+    seat("8", "blue", "Tania"),
+    seat("9", "red", "Sumi"),
+    seat("10", "green", "Jamal"),
+  ];
+
+  it.each<[string, string, unknown[], string, string[]]>([
+    ["1v1 as yellow", "1v1", ONE_V_ONE, "7", ["You", "Opponent"]],
+    ["1v1 as red", "classic", ONE_V_ONE, "9", ["Opponent", "You"]],
+    [
+      "team as yellow: red is the partner",
+      "team",
+      TEAM,
+      "7",
+      ["You", "Opponent", "Partner", "Opponent"],
+    ],
+    [
+      "team as blue: green is the partner",
+      "team",
+      TEAM,
+      "8",
+      ["Opponent", "You", "Opponent", "Partner"],
+    ],
+    [
+      "four seats outside team play are all opponents",
+      "classic",
+      TEAM,
+      "10",
+      ["Opponent", "Opponent", "Opponent", "You"],
+    ],
+    [
+      "a seat that is not the player's own never reads You",
+      "1v1",
+      ONE_V_ONE,
+      "70",
+      ["Opponent", "Opponent"],
+    ],
+  ])("%s", (_case, mode, players, me, roles) => {
+    const seats = seatsOf(players, me, mode);
+    expect(seats.map((s) => s.role)).toEqual(roles);
+    expect(seats.map((s) => s.isMe)).toEqual(roles.map((r) => r === "You"));
+  });
+
+  it("draws a seat's own picture, a server picture from the server, else the name's", () => {
+    const [own, served, none, nameless] = seatsOf(
+      [
+        seat("1", "yellow", "A", "https://pics.example/a.png"),
+        seat("2", "blue", "B", "/avatars/7.x/avataaars/svg?seed=b"),
+        seat("3", "red", "Sumi"),
+        seat("4", "green", "  "),
+      ],
+      "1",
+      "classic",
+    );
+    expect(own.picture).toBe("https://pics.example/a.png");
+    expect(served.picture).toMatch(/\/avatars\/7\.x\/avataaars\/svg\?seed=b$/);
+    expect(none.picture).toBe(personAvatarUrl("Sumi"));
+    // No name: the seat is called by its colour.
+    expect(nameless.name).toBe("Green");
+  });
+
+  it("leaves out entries without a colour, and has no seats without a list", () => {
+    expect(seatsOf([seat("1", "purple", "X"), null, seat("2", "red", "Y")], "2", "1v1")).toEqual([
+      expect.objectContaining({ colour: "red", isMe: true }),
+    ]);
+    expect(seatsOf(undefined, "1", "1v1")).toEqual([]);
+  });
+
+  it.each<[Colour, unknown[], string, string]>([
+    ["yellow", ONE_V_ONE, "7", "Your turn"],
+    ["red", ONE_V_ONE, "7", "Sumi's turn"],
+    ["yellow", ONE_V_ONE, "9", "Rakib's turn"],
+    ["red", TEAM, "7", "Sumi's turn"],
+    ["green", TEAM, "10", "Your turn"],
+    ["blue", ONE_V_ONE, "7", "Blue's turn"],
+  ])("case %#: the turn of %s", (turn, players, me, words) => {
+    const seats = seatsOf(players, me, "team");
+    expect(turnWords(turn, seats, myColourFrom(players, me))).toBe(words);
+  });
+
+  it.each<[number, number, number]>([
+    [60_000, 0, 60],
+    [60_000, 100, 60],
+    [60_000, 59_001, 1],
+    [60_000, 60_000, 0],
+    [60_000, 90_000, 0],
+  ])("a window ending at %i has %i → %i s left", (end, now, left) => {
+    expect(secondsUntil(end, now)).toBe(left);
   });
 });

@@ -1,3 +1,5 @@
+import { personAvatarUrl } from "../app/avatar.ts";
+import { serverPicture } from "../profile/stats.ts";
 import {
   type BoardPoint,
   type Colour,
@@ -29,6 +31,49 @@ function sameTeam(a: Colour, b: Colour): boolean {
 /** What the screen calls another seat: the partner in a team match, else an opponent. */
 export function seatRole(mode: string, mine: Colour, other: Colour): "Partner" | "Opponent" {
   return mode === "team" && other !== mine && sameTeam(mine, other) ? "Partner" : "Opponent";
+}
+
+/** One seat at the table as the board labels it. */
+export interface Seat {
+  colour: Colour;
+  name: string;
+  /** The player's own picture, else the one the avatar service draws for their name. */
+  picture: string;
+  isMe: boolean;
+  /** How this player sees the seat. */
+  role: "You" | "Partner" | "Opponent";
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+const colourName = (c: Colour) => c[0].toUpperCase() + c.slice(1);
+
+/** Every seat of the match, in the server's order; seats without a known colour are left out. */
+export function seatsOf(players: unknown, userId: string | undefined, mode: string): Seat[] {
+  if (!Array.isArray(players)) return [];
+  const mine = myColourFrom(players, userId);
+  const seats: Seat[] = [];
+  for (const p of players as Array<SeatRecord | null>) {
+    if (!isColour(p?.color)) continue;
+    const isMe = userId !== undefined && p.userId === userId;
+    const name = text(p.name) || colourName(p.color);
+    const avatar = text(p.avatar);
+    seats.push({
+      colour: p.color,
+      name,
+      picture: avatar ? serverPicture(avatar) : personAvatarUrl(name),
+      isMe,
+      role: isMe ? "You" : seatRole(mode, mine, p.color),
+    });
+  }
+  return seats;
+}
+
+/** Whose turn it is, in words: "Your turn", or the player's name and "'s turn". */
+export function turnWords(turn: Colour, seats: readonly Seat[], mine: Colour): string {
+  const seat = seats.find((s) => s.colour === turn);
+  if (seat ? seat.isMe : turn === mine) return "Your turn";
+  return `${seat?.name ?? colourName(turn)}'s turn`;
 }
 
 /** A colour's progress: the sum of its tokens' steps, yard tokens adding nothing. */
@@ -131,6 +176,11 @@ export function turnSecondsLeft(
   const started = Number(timer.timestamp);
   if (!Number.isFinite(duration) || !Number.isFinite(started)) return 0;
   return Math.max(0, duration - (now - started) / 1000);
+}
+
+/** Whole seconds left until `endsAt` at `now`, rounded up, never below 0. */
+export function secondsUntil(endsAt: number, now: number): number {
+  return Math.max(0, Math.ceil((endsAt - now) / 1000));
 }
 
 /** Seconds left on the speed match clock at `now`, never below 0. */
