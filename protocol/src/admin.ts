@@ -104,8 +104,8 @@ export interface AdminStatsReply {
   /** Agent accounts: switched on, and suspended (switched off). */
   agents: { total: number; active: number; suspended: number };
   /**
-   * The bell: requests waiting for an admin's decision (deposits, withdrawals and agents'
-   * commission payouts that are pending).
+   * The bell: what waits for an admin: pending deposits, withdrawals and agents' commission
+   * payouts, and open support tickets.
    */
   bell: number;
   /** The running tournament, else the next one to start; null when there is none. */

@@ -1,7 +1,15 @@
 import { eq, sql } from "drizzle-orm";
 import type { RouteOptions } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
-import { activityLog, matches, settings, tournaments, transactions, users } from "../db/schema.ts";
+import {
+  activityLog,
+  matches,
+  settings,
+  supportTickets,
+  tournaments,
+  transactions,
+  users,
+} from "../db/schema.ts";
 import { appModules } from "../http/modules.ts";
 import { openMatch, settleMatch } from "../match/settlement.ts";
 import { type TestAccount, type TestServer, useTestServer } from "../test/server.ts";
@@ -279,6 +287,16 @@ describe("dashboard and reports", () => {
       endTime: new Date(Date.now() + 2 * DAY_MS),
       maxPlayers: 64,
     });
+    await s.db.insert(supportTickets).values([
+      { userId: w.p2.user.id, subject: "Deposit", description: "Where is my deposit?" },
+      {
+        userId: w.p3.user.id,
+        subject: "Thanks",
+        description: "All good",
+        status: "resolved",
+        adminReply: "Glad to help",
+      },
+    ]);
     const today = dhakaDay(Date.now());
     const yesterday = dhakaDay(Date.now() - DAY_MS);
     const stats = (await s.get("/api/admin/stats", admin.token)).body;
@@ -302,7 +320,8 @@ describe("dashboard and reports", () => {
       ],
       pendingDeposits: 1,
       pendingWithdraws: 1,
-      bell: 3,
+      // Two pending requests, one commission payout and one open ticket.
+      bell: 4,
       activeUsers: 3,
       totalMatches: 4,
       agents: { total: 1, active: 1, suspended: 0 },

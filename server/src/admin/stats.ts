@@ -134,6 +134,7 @@ export async function adminStats(
     pending_deposits: number;
     pending_withdraws: number;
     pending_commission: number;
+    open_tickets: number;
   }>(
     db,
     sql`
@@ -160,7 +161,8 @@ export async function adminStats(
       (select count(*)::int from transactions where status = 'pending' and type = 'withdraw')
         as pending_withdraws,
       (select count(*)::int from transactions where status = 'pending'
-        and type = 'commission_withdraw') as pending_commission
+        and type = 'commission_withdraw') as pending_commission,
+      (select count(*)::int from support_tickets where status = 'open') as open_tickets
     from (
       select coalesce(sum(t.amount), 0)::text as total,
         coalesce(sum(t.amount) filter (where t.updated_at < ${todayStart}::timestamptz), 0)::text
@@ -251,7 +253,8 @@ export async function adminStats(
     bell:
       Number(totals.pending_deposits) +
       Number(totals.pending_withdraws) +
-      Number(totals.pending_commission),
+      Number(totals.pending_commission) +
+      Number(totals.open_tickets),
     tournament: await nextTournament(db),
     system: {
       upSince: meter.upSince.toISOString(),
