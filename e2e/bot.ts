@@ -37,6 +37,8 @@ export interface MatchOptions {
   pairing?: "room" | "queue";
   /** Gives up after this long; a match only ends when someone wins. */
   timeoutMs?: number;
+  /** A tournament's match (with `pairing` "queue", mode "tournament" and fee 0). */
+  tournamentId?: number;
 }
 
 const id = (a: BotAccount) => String(a.user.id);
@@ -98,13 +100,17 @@ async function meetInQueue(
   accounts: [BotAccount, BotAccount],
   mode: string,
   entryFee: number,
+  tournamentId?: number,
 ): Promise<GameRoomRecord> {
   const err = MatchEvents.matchmakingError;
   const found = sockets.map((s) => next<GameRoomRecord>(s, MatchEvents.matchFound, err));
   for (const [i, socket] of sockets.entries()) {
-    const reply = await socket
-      .timeout(10_000)
-      .emitWithAck(MatchEvents.joinMatchmaking, { userId: id(accounts[i]), mode, entryFee });
+    const reply = await socket.timeout(10_000).emitWithAck(MatchEvents.joinMatchmaking, {
+      userId: id(accounts[i]),
+      mode,
+      entryFee,
+      ...(tournamentId === undefined ? {} : { tournamentId }),
+    });
     if (!reply?.success) throw new Error(`join_matchmaking: ${reply?.message ?? "refused"}`);
   }
   const rooms = await Promise.all(found);
@@ -176,13 +182,21 @@ export async function playPaidMatch<A extends BotAccount>(
   accounts: [A, A],
   opts: MatchOptions = {},
 ): Promise<MatchOutcome<A>> {
-  const { mode = "rush", entryFee = 10, pairing = "room", timeoutMs = 120_000 } = opts;
+  const {
+    mode = "rush",
+    entryFee = 10,
+    pairing = "room",
+    timeoutMs = 120_000,
+    tournamentId,
+  } = opts;
   const sockets = (await Promise.all(accounts.map(connect))) as [Socket, Socket];
   let timer: NodeJS.Timeout | undefined;
   try {
     const played = (async () => {
-      const meet = pairing === "room" ? meetInRoom : meetInQueue;
-      const room = await meet(sockets, accounts, mode, entryFee);
+      const room =
+        pairing === "room"
+          ? await meetInRoom(sockets, accounts, mode, entryFee)
+          : await meetInQueue(sockets, accounts, mode, entryFee, tournamentId);
       const colorOf = (a: A) => room.players.find((p) => p.userId === id(a))?.color;
       const over = sockets.map((socket, i) => {
         const color = colorOf(accounts[i]);

@@ -262,7 +262,7 @@ function FormDialog({
     }
   };
   return (
-    <Modal onClose={onClose} labelledBy={`${ids}-title`}>
+    <Modal onClose={onClose} labelledBy={`${ids}-title`} wide>
       <h2 id={`${ids}-title`} className="mb-4 font-display text-xl font-bold">
         {title}
       </h2>

@@ -9,6 +9,8 @@ export interface ModalProps {
   backdropTestId?: string;
   /** On a narrow screen the panel rests at the bottom, within thumb reach. */
   sheet?: boolean;
+  /** Room for two date-and-time entries side by side. */
+  wide?: boolean;
   children: ReactNode;
 }
 
@@ -21,6 +23,7 @@ export function Modal({
   labelledBy,
   backdropTestId,
   sheet = false,
+  wide = false,
   children,
 }: ModalProps) {
   useEffect(() => {
@@ -45,7 +48,7 @@ export function Modal({
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
-        className="w-full max-w-sm rounded-card border border-line bg-card p-5 text-ink shadow-card motion-safe:animate-pop-in"
+        className={`w-full ${wide ? "max-w-xl" : "max-w-sm"} rounded-card border border-line bg-card p-5 text-ink shadow-card motion-safe:animate-pop-in`}
       >
         {children}
       </div>
