@@ -5,10 +5,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
 import { sql } from "drizzle-orm";
 import { openPglite } from "../server/src/db/connect.ts";
-import { startBaseline, startServer } from "./lib.mjs";
+import { measure, startBaseline, startServer } from "./lib.mjs";
 
 const USERS = Number(process.env.BENCH_USERS ?? 20_000);
 const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 100_000);
@@ -37,21 +36,6 @@ async function seed(dataDir) {
     from generate_series(1, ${TRANSACTIONS}::int) g`);
   await db.execute(sql`analyze`);
   await database.close();
-}
-
-function load(url, headers, connections) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: DURATION, headers }, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({
-            rps: r.requests.average,
-            p50: r.latency.p50,
-            p99: r.latency.p99,
-            non2xx: r.non2xx,
-          }),
-    );
-  });
 }
 
 async function timeOnce(url, headers) {
@@ -107,7 +91,8 @@ try {
   let goalLevel = [];
   for (const connections of LEVELS) {
     const results = [];
-    for (const [name, url, h] of cases) results.push([name, await load(url, h, connections)]);
+    for (const [name, url, h] of cases)
+      results.push([name, await measure(url, { headers: h, connections, duration: DURATION })]);
     console.log(`\n${connections} connections, ${DURATION} s each`);
     for (const [name, r] of results)
       console.log(

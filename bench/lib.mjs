@@ -3,6 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -87,4 +88,20 @@ export async function startBaseline(body) {
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(url, 10_000);
   return { url, stop: () => child.kill("SIGTERM") };
+}
+
+/** autocannon against one address: requests a second, p50 and p99 latency (ms), non-2xx answers. */
+export function measure(url, { connections, duration, headers = {} }) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration, headers }, (err, r) =>
+      err
+        ? reject(err)
+        : resolve({
+            rps: r.requests.average,
+            p50: r.latency.p50,
+            p99: r.latency.p99,
+            non2xx: r.non2xx,
+          }),
+    );
+  });
 }
