@@ -431,7 +431,7 @@ function TurnAvatar({
   const timer = view.turnTimer?.color === colour ? view.turnTimer : null;
   const fraction = turnBarFraction(timer, view.turnTimeLeft);
   return (
-    <figure className="flex w-16 shrink-0 flex-col items-center gap-1">
+    <figure className="flex w-20 shrink-0 flex-col items-center gap-1">
       <div
         className={`relative size-16 shrink-0 overflow-hidden rounded-card border-[3px] bg-card-raised ${
           active ? "border-success" : idleClass
