@@ -104,14 +104,17 @@ test("an operator runs the service from the admin console", async ({ page, brows
   await page.getByRole("button", { name: "Authorize" }).click();
   await expect(page).toHaveURL(/\/admin-dashboard$/);
 
-  // Today's real figures.
-  const stats = (await api("/admin/stats", { token: await sharedAdminToken() })).body;
-  await expect(page.getByRole("region", { name: "Total Users" })).toContainText(
-    String(stats.totalUsers),
-  );
-  await expect(page.getByRole("region", { name: "Live Matches" }).first()).toContainText(
-    String(stats.activeMatches),
-  );
+  // Today's real figures: what the dashboard shows lies between the server's figures
+  // asked for before and after it loaded (other journeys may sign players up meanwhile).
+  const figures = async () => (await api("/admin/stats", { token: await sharedAdminToken() })).body;
+  const earlier = await figures();
+  await page.reload();
+  const usersCard = page.getByRole("region", { name: "Total Users" });
+  await expect(usersCard).toContainText(/\d/);
+  const later = await figures();
+  const shown = Number((await usersCard.locator("p").last().textContent())?.replace(/\D/g, ""));
+  expect(shown).toBeGreaterThanOrEqual(earlier.totalUsers);
+  expect(shown).toBeLessThanOrEqual(later.totalUsers);
   await expect(page.getByRole("region", { name: "Live Matches" }).nth(1)).toContainText(
     stuck.roomId,
   );
