@@ -7,6 +7,7 @@ import { alert, confirm } from "../app/platform/dialogs.ts";
 import { type SessionUser, session, useSession } from "../app/session.ts";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
+import { Tabs } from "../ui/Tabs.tsx";
 import {
   actionButton,
   dateTimeText,
@@ -22,6 +23,7 @@ import {
 } from "./tournaments.ts";
 
 type DetailTab = "leaderboard" | "groups" | "fixtures";
+const GROUP_TABS = ["groups", "fixtures"] as const;
 
 /** Every answer carries `success`; its other fields are used only when it is true. */
 const get = (path: string) => api.get<{ success?: boolean } & Record<string, unknown>>(path);
@@ -174,26 +176,13 @@ export function TournamentDetailScreen() {
       </p>
 
       {grouped && (
-        <div
-          role="tablist"
-          aria-label="View"
-          className="grid grid-cols-2 gap-2 rounded-card bg-card p-1"
-        >
-          {(["groups", "fixtures"] as const).map((t) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              aria-selected={tab === t}
-              onClick={() => setTab(t)}
-              className={`min-h-11 rounded-field text-sm font-bold ${
-                tab === t ? "bg-gold text-gold-ink" : "text-ink-muted hover:bg-card-raised"
-              }`}
-            >
-              {t === "groups" ? "Groups" : "Fixtures"}
-            </button>
-          ))}
-        </div>
+        <Tabs
+          label="View"
+          tabs={GROUP_TABS}
+          selected={tab === "fixtures" ? "fixtures" : "groups"}
+          onSelect={setTab}
+          name={(t) => (t === "groups" ? "Groups" : "Fixtures")}
+        />
       )}
 
       {(!grouped || tab === "leaderboard") && <Leaderboard entries={leaderboard} />}

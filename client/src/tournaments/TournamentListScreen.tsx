@@ -4,6 +4,7 @@ import { Link } from "react-router";
 import { api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { BackButton } from "../ui/BackButton.tsx";
+import { Tabs } from "../ui/Tabs.tsx";
 import {
   groupedTaka,
   plainTaka,
@@ -46,28 +47,7 @@ export function TournamentListScreen() {
         <h1 className="font-display text-2xl font-bold">Tournaments</h1>
       </header>
 
-      <div
-        role="tablist"
-        aria-label="Status"
-        className="grid grid-cols-3 gap-2 rounded-card bg-card p-1"
-      >
-        {TABS.map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === t}
-            onClick={() => setTab(t)}
-            className={`min-h-11 rounded-field text-sm font-bold transition ${
-              tab === t
-                ? "bg-gold text-gold-ink shadow-glow"
-                : "text-ink-muted hover:bg-card-raised"
-            }`}
-          >
-            {tabLabel(t)}
-          </button>
-        ))}
-      </div>
+      <Tabs label="Status" tabs={TABS} selected={tab} onSelect={setTab} name={tabLabel} />
 
       {loading ? (
         <p className="py-10 text-center text-ink-muted">Loading tournaments...</p>

@@ -11,7 +11,7 @@ import {
 import { formatMoney, type Poisha } from "../money.ts";
 import { matchWinNotice, notify } from "../support/notifications.ts";
 import { fixtureOpened } from "../tournaments/play.ts";
-import { account, LedgerError, type MoneyWork } from "../wallet/ledger.ts";
+import { account, LedgerError, type Leg, type MoneyWork } from "../wallet/ledger.ts";
 import type { MatchKind } from "./fees.ts";
 import { prizeFor, splitPot } from "./fees.ts";
 
@@ -223,9 +223,12 @@ export async function settleMatch(
   };
 }
 
-async function refundFees(work: MoneyWork, matchId: number, userIds: number[]): Promise<void> {
-  // What each fee took from which balance, as the journal has it.
-  const taken = await work.tx
+/**
+ * For each fee record (by its reference), the legs that give it back to the balances it
+ * was taken from, as the journal has them.
+ */
+export async function refundLegs(tx: Tx, references: string[]): Promise<Map<string, Leg[]>> {
+  const taken = await tx
     .select({
       reference: transactions.reference,
       account: ledgerEntries.account,
@@ -234,19 +237,19 @@ async function refundFees(work: MoneyWork, matchId: number, userIds: number[]): 
     .from(ledgerEntries)
     .innerJoin(ledgerPostings, eq(ledgerPostings.id, ledgerEntries.postingId))
     .innerJoin(transactions, eq(transactions.id, ledgerPostings.transactionId))
-    .where(
-      and(
-        inArray(
-          transactions.reference,
-          userIds.map((u) => feeReference(matchId, u)),
-        ),
-        like(ledgerEntries.account, "user:%"),
-      ),
-    );
+    .where(and(inArray(transactions.reference, references), like(ledgerEntries.account, "user:%")));
+  const legs = new Map<string, Leg[]>(references.map((r) => [r, []]));
+  for (const t of taken) legs.get(t.reference!)?.push({ account: t.account, amount: -t.amount });
+  return legs;
+}
+
+async function refundFees(work: MoneyWork, matchId: number, userIds: number[]): Promise<void> {
+  const back = await refundLegs(
+    work.tx,
+    userIds.map((u) => feeReference(matchId, u)),
+  );
   for (const userId of userIds) {
-    const legs = taken
-      .filter((t) => t.reference === feeReference(matchId, userId))
-      .map((t) => ({ account: t.account, amount: -t.amount }));
+    const legs = back.get(feeReference(matchId, userId)) ?? [];
     const paid = legs.reduce((s, l) => s + l.amount, 0);
     if (paid <= 0) continue;
     const [record] = await work.tx

@@ -1,5 +1,6 @@
-import { and, eq, inArray, like } from "drizzle-orm";
-import { ledgerEntries, ledgerPostings, transactions, users } from "../db/schema.ts";
+import { eq, inArray } from "drizzle-orm";
+import { transactions, users } from "../db/schema.ts";
+import { refundLegs } from "../match/settlement.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import { account, InsufficientFunds, type MoneyWork } from "../wallet/ledger.ts";
 import type { TournamentRow } from "./records.ts";
@@ -52,24 +53,10 @@ export async function chargeFee(work: MoneyWork, t: TournamentRow, userId: numbe
 /** Gives every fee back to the balances it came from, as the journal has them; once per player. */
 export async function refundFees(work: MoneyWork, t: TournamentRow, userIds: number[]) {
   if (userIds.length === 0) return;
-  const taken = await work.tx
-    .select({
-      reference: transactions.reference,
-      account: ledgerEntries.account,
-      amount: ledgerEntries.amount,
-    })
-    .from(ledgerEntries)
-    .innerJoin(ledgerPostings, eq(ledgerPostings.id, ledgerEntries.postingId))
-    .innerJoin(transactions, eq(transactions.id, ledgerPostings.transactionId))
-    .where(
-      and(
-        inArray(
-          transactions.reference,
-          userIds.map((u) => feeRef(t.id, u)),
-        ),
-        like(ledgerEntries.account, "user:%"),
-      ),
-    );
+  const back = await refundLegs(
+    work.tx,
+    userIds.map((u) => feeRef(t.id, u)),
+  );
   const refunded = new Set(
     (
       await work.tx
@@ -85,9 +72,7 @@ export async function refundFees(work: MoneyWork, t: TournamentRow, userIds: num
   );
   for (const userId of userIds) {
     if (refunded.has(refundRef(t.id, userId))) continue;
-    const legs = taken
-      .filter((x) => x.reference === feeRef(t.id, userId))
-      .map((x) => ({ account: x.account, amount: -x.amount }));
+    const legs = back.get(feeRef(t.id, userId)) ?? [];
     const paid = legs.reduce((s, l) => s + l.amount, 0);
     if (paid <= 0) continue;
     const row = await record(work, {
