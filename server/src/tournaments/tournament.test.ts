@@ -1,7 +1,7 @@
 import { and, eq } from "drizzle-orm";
 import { afterEach, describe, expect, it } from "vitest";
-import { notifications, tournamentFixtures, transactions } from "../db/schema.ts";
-import { type Player, queueUp, wallet } from "../match/test-kit.ts";
+import { activityLog, notifications, tournamentFixtures, transactions } from "../db/schema.ts";
+import { fund, type Player, queueUp, wallet } from "../match/test-kit.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import { TournamentService } from "./module.ts";
 import {
@@ -114,6 +114,73 @@ describe("one store, two shapes", () => {
     expect((await ts.server.get("/api/admin/tournaments", p.token)).status).toBe(403);
     expect((await ts.server.get("/api/admin/tournaments")).status).toBe(401);
     expect((await ts.server.post("/api/admin/tournaments", {}, p.token)).status).toBe(403);
+  });
+});
+
+describe("editing and deleting", () => {
+  const form = {
+    name: "Friday Cup",
+    prizePool: "1000",
+    entryFee: "50",
+    maxPlayers: "8",
+    startTime: "2026-03-01T19:00",
+  };
+  const edit = (id: number, body: unknown) =>
+    ts.server.put(`/api/admin/tournaments/${id}`, body, ts.admin.token);
+  const remove = (id: number) => ts.server.delete(`/api/admin/tournaments/${id}`, ts.admin.token);
+  const log = async () => (await ts.server.db.select().from(activityLog)).map((r) => r.action);
+
+  it("changes every field while nobody has joined, and logs each change", async () => {
+    ts = await startTournamentServer();
+    const id = await ts.create({});
+    const res = await edit(id, { ...form, entryFee: "60", format: "group_knockout" });
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.tournament).toMatchObject({ entryFee: "60.00", format: "group_knockout" });
+    expect(await log()).toEqual([
+      expect.stringMatching(/^Created tournament "Friday Cup"/),
+      `Edited tournament "Friday Cup" (#${id})`,
+    ]);
+  });
+
+  it("changes only the name once someone has joined", async () => {
+    ts = await startTournamentServer();
+    const id = await ts.create({});
+    await ts.join(await ts.player(), id);
+    const refused = await edit(id, { ...form, entryFee: "1" });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe("Players have joined: only the name can change now");
+    expect((await detail(id)).tournament.entry_fee).toBe("50.00");
+    const renamed = await edit(id, { name: "Friday Final" });
+    expect(renamed.status).toBe(200);
+    expect((await detail(id)).tournament.title).toBe("Friday Final");
+  });
+
+  it("deletes one nobody joined, and cancels one with players, refunding every fee", async () => {
+    ts = await startTournamentServer();
+    const empty = await ts.create({ name: "Empty Cup" });
+    const full = await ts.create({ name: "Busy Cup" });
+    const [a, b] = await players(2);
+    await fund(ts.server, b.id, 0, 30);
+    for (const p of [a, b]) await ts.join(p, full);
+    expect((await remove(empty)).body).toMatchObject({ message: "Tournament deleted" });
+    expect((await ts.server.get(`/api/tournaments/${empty}`)).status).toBe(404);
+    expect((await remove(full)).body).toMatchObject({
+      message: "Tournament cancelled; fees refunded",
+    });
+    expect((await detail(full)).tournament.status).toBe("cancelled");
+    expect(await wallet(ts.server, a.id)).toEqual({ deposit: 10_000, winning: 0 });
+    expect(await wallet(ts.server, b.id)).toEqual({ deposit: 10_000, winning: 3_000 });
+    expect(await tournamentNotes(a.id)).toEqual(["Tournament cancelled"]);
+    // Cancelled once: a second delete is refused and refunds nothing more.
+    expect((await remove(full)).status).toBe(409);
+    expect(await wallet(ts.server, a.id)).toEqual({ deposit: 10_000, winning: 0 });
+    expect(await log()).toEqual(
+      expect.arrayContaining([
+        `Deleted tournament "Empty Cup" (#${empty})`,
+        `Cancelled tournament "Busy Cup" (#${full}); fees refunded`,
+      ]),
+    );
+    expect((await ts.join(await ts.player(), full)).message).toBe("This tournament has ended");
   });
 });
 
