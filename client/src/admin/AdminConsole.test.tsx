@@ -71,6 +71,22 @@ describe("AdminConsole: frame", () => {
     expect(title()).toHaveTextContent("Deposit Requests");
   });
 
+  it("the menu button opens the sidebar as a drawer that Escape or a choice closes", async () => {
+    const app = await opened();
+    const menus = () => screen.getAllByRole("navigation", { name: "Admin menu" });
+    await app.user.click(screen.getByRole("button", { name: "Menu" }));
+    expect(menus()).toHaveLength(2);
+    await app.user.keyboard("{Escape}");
+    expect(menus()).toHaveLength(1);
+    await app.user.click(screen.getByRole("button", { name: "Menu" }));
+    fakeApi.reply("GET", "/admin/matches", 200, []);
+    await app.user.click(
+      within(menus()[1] as HTMLElement).getByRole("button", { name: "Game Management" }),
+    );
+    expect(menus()).toHaveLength(1);
+    expect(title()).toHaveTextContent("Game Management");
+  });
+
   it("a search opens the users with those that match", async () => {
     const app = await opened();
     fakeApi.reply("GET", "/admin/users?q=Karim&limit=100", 200, []);

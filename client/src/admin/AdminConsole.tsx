@@ -315,6 +315,15 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
     void overview.load();
   }, [tab, overview.load]);
 
+  useEffect(() => {
+    if (!drawer) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setDrawer(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [drawer]);
+
   const choose = useCallback((next: AdminTab) => {
     setDrawer(false);
     setSearch("");

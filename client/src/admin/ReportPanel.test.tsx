@@ -84,6 +84,28 @@ describe("ReportPanel", () => {
     expect(dateCell("2026-05-01")).toBe("2026-05-01");
   });
 
+  it("keeps the rows it has when a later page fails", async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => ({
+      id: 500 - i,
+      date: `d${i}`,
+      title: "T",
+      target: "x",
+    }));
+    fakeApi.reply("GET", "/admin/notifications/push?limit=100", 200, rows);
+    fakeApi.reply("GET", "/admin/notifications/push?limit=100&before=401", 500, {
+      message: "down",
+    });
+    openReport(REPORTS.push);
+    await screen.findByText("d0");
+    const box = screen.getByRole("table").parentElement as HTMLElement;
+    box.scrollTop = 100 * 56;
+    fireEvent.scroll(box);
+    await waitFor(() => expect(getPaths("/admin/notifications/push")).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText("Loading more...")).toBeNull());
+    expect(screen.queryByText("No data found for Push Notifications")).toBeNull();
+    expect(bodyRows("Push Notifications").length).toBeGreaterThan(5);
+  });
+
   it.each([
     [null, ""],
     ["x", "x"],
