@@ -1,4 +1,5 @@
 import {
+  ALREADY_PLAYING,
   cancelMatchmakingPayload,
   chatMessagePayload,
   createPrivateRoomPayload,
@@ -227,7 +228,7 @@ export class MatchService {
         await this.ready;
         const check = await checkJoin(this.ctx.db, user.id, p);
         if (!check.ok) throw badRequest(check.message);
-        if (runtime.isPlaying(user.id)) throw badRequest("You already have a match in progress");
+        if (runtime.isPlaying(user.id)) throw badRequest(ALREADY_PLAYING);
         // A socket that dropped while this was checked must not leave a ghost in the queue.
         if (!socket.connected) return;
         const joined = await matchmaker.join(

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol";
+import { ALREADY_PLAYING, type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol";
 import { eq, inArray } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matches, users } from "../../db/schema.ts";
@@ -151,7 +151,7 @@ export class MatchRuntime {
         ok: false,
         refused: busy.map((p) => ({
           userId: p.userId,
-          message: "You already have a match in progress",
+          message: ALREADY_PLAYING,
         })),
       };
     }
