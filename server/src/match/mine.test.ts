@@ -39,7 +39,7 @@ async function forfeitOf(b: Player, a: Player) {
   return over;
 }
 
-describe("GET /api/matches/active", () => {
+describe("L6 GET /api/matches/active", () => {
   it("answers each seated player the room record they can open the match with", async () => {
     const { a, b, room } = await seated();
     for (const p of [a, b]) {
@@ -80,7 +80,7 @@ describe("GET /api/matches/active", () => {
   });
 });
 
-describe("GET /api/matches/last", () => {
+describe("L6 GET /api/matches/last", () => {
   it("answers none before any match has ended, and while one is live", async () => {
     const { a } = await seated();
     expect((await last(a)).body).toEqual({ success: true, match: null });
@@ -107,7 +107,7 @@ describe("GET /api/matches/last", () => {
   });
 });
 
-describe("the reconnect window", () => {
+describe("L3 the reconnect window", () => {
   it("is told with its deadline, and a player who opens the match later gets what is left", async () => {
     const { a, b, room } = await seated();
     const start = ms.clock.now();
