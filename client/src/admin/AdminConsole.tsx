@@ -9,6 +9,7 @@ import { AgentsPanel } from "./AgentsPanel.tsx";
 import { ChannelsPanel } from "./ChannelsPanel.tsx";
 import { GamesPanel } from "./GamesPanel.tsx";
 import { OverviewPanel } from "./OverviewPanel.tsx";
+import { useEscape } from "./parts.tsx";
 import { ReferralsPanel } from "./ReferralsPanel.tsx";
 import { ReportPanel } from "./ReportPanel.tsx";
 import { RequestsPanel } from "./RequestsPanel.tsx";
@@ -315,14 +316,8 @@ export function AdminConsole({ chartWidth }: { chartWidth?: number } = {}) {
     void overview.load();
   }, [tab, overview.load]);
 
-  useEffect(() => {
-    if (!drawer) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setDrawer(false);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [drawer]);
+  const closeDrawer = useCallback(() => setDrawer(false), []);
+  useEscape(drawer, closeDrawer);
 
   const choose = useCallback((next: AdminTab) => {
     setDrawer(false);

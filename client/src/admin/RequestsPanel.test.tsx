@@ -101,6 +101,9 @@ describe("RequestsPanel", () => {
     await app.user.click(screen.getByRole("button", { name: "View Screenshot" }));
     await app.user.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("img", { name: "Proof" })).toBeNull();
+    await app.user.click(screen.getByRole("button", { name: "View Screenshot" }));
+    await app.user.keyboard("{Escape}");
+    expect(screen.queryByRole("img", { name: "Proof" })).toBeNull();
   });
 
   it.each([

@@ -5,21 +5,19 @@ import { asSent } from "../ui/consoleData.ts";
 import { usePagedList } from "../ui/usePagedList.ts";
 import { capitalized, proofAddress } from "./admin.ts";
 import { type AdminTransaction, type DecidedStatus, decideTransaction } from "./decisions.ts";
-import { CELL, PagedTableCard, ROW, WhenAndWho } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW, useEscape, WhenAndWho } from "./parts.tsx";
 
 type RequestType = "deposit" | "withdraw";
 
 /** The proof picture over a dark layer; a tap outside the picture or on the cross closes it. */
 function ProofViewer({ address, onClose }: { address: string; onClose: () => void }) {
+  useEscape(true, onClose);
   return (
     <div
       data-testid="proof-layer"
       className="fixed inset-0 z-50 flex items-center justify-center bg-backdrop p-6 backdrop-blur-sm"
       onClick={(e) => {
         if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Escape") onClose();
       }}
     >
       <div className="relative w-full max-w-3xl">
@@ -54,6 +52,7 @@ export function RequestsPanel({ type }: { type: RequestType }) {
     paging,
   );
   const [proof, setProof] = useState<string | null>(null);
+  const closeProof = useCallback(() => setProof(null), []);
   const { reload } = list;
   const deposits = type === "deposit";
 
@@ -129,7 +128,7 @@ export function RequestsPanel({ type }: { type: RequestType }) {
       render={render}
       empty={`No pending ${type} requests`}
     >
-      {proof && <ProofViewer address={proof} onClose={() => setProof(null)} />}
+      {proof && <ProofViewer address={proof} onClose={closeProof} />}
     </PagedTableCard>
   );
 }
