@@ -34,6 +34,23 @@ const underServerPrefix = (url: string) => {
   return SERVER_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
 };
 
+/** Files whose name carries a hash of their content: a new build gives a new name. */
+const HASHED_FILE = /^(assets\/.+-[\w-]{8}\.(js|css|woff2)|workbox-[0-9a-f]{8}\.js)$/;
+
+/**
+ * How long a browser may keep a built file: the page, the service worker and the manifest
+ * are checked on every start (a cached sw.js would hold back every new version), hashed
+ * files forever; the rest (pictures named by path) keeps fastify-static's default.
+ */
+export function clientCacheControl(relativePath: string): string | null {
+  const name = relativePath.split(path.sep).join("/");
+  if (name.endsWith(".html") || name === "sw.js" || name === "manifest.webmanifest") {
+    return "no-cache";
+  }
+  if (HASHED_FILE.test(name)) return "public, max-age=31536000, immutable";
+  return null;
+}
+
 /** The built client with deep links answered by its page, and the uploaded pictures. */
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
   const clientBuilt = existsSync(path.join(config.clientDir, "index.html"));
@@ -43,7 +60,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       prefix: "/",
       index: "index.html",
       setHeaders: (res, file) => {
-        if (file.endsWith(".html")) res.header("cache-control", "no-cache");
+        const cache = clientCacheControl(path.relative(config.clientDir, file));
+        if (cache) res.header("cache-control", cache);
       },
     });
   }
