@@ -6,11 +6,11 @@ import { z } from "zod";
 import { matches, matchPlayers, settings, tournamentPlayers, tournaments } from "../db/schema.ts";
 import { onEvent } from "../realtime/events.ts";
 import { nextEvent, startTestServer, type TestServer } from "../test/server.ts";
+import { dhakaTime } from "../tournaments/times.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { requireRole, requireUser } from "./auth.ts";
 import { badRequest } from "./errors.ts";
 import { type AppModule, appModules } from "./modules.ts";
-import { dhakaTime } from "../tournaments/times.ts";
 import { handle } from "./validate.ts";
 
 let t: TestServer;
