@@ -528,3 +528,27 @@ describe("an empty service", () => {
       expect((await s.get(`/api/admin/${path}`, admin.token)).body).toEqual([]);
   });
 });
+
+describe("the tournament card", () => {
+  it("shows the running tournament before the next one, and none once all are over", async () => {
+    const at = (days: number) => new Date(Date.now() + days * DAY_MS);
+    const rows = await s.db
+      .insert(tournaments)
+      .values([
+        { title: "Next Week Cup", startTime: at(7), endTime: at(8) },
+        { title: "Tomorrow Cup", startTime: at(1), endTime: at(2) },
+        { title: "Running Cup", status: "ongoing", startTime: at(-1), endTime: at(1) },
+        { title: "Old Cup", status: "completed", startTime: at(-9), endTime: at(-8) },
+      ])
+      .returning();
+    const card = async () => (await s.get("/api/admin/stats", admin.token)).body.tournament;
+    expect(await card()).toMatchObject({ title: "Running Cup", status: "ongoing" });
+    await s.db
+      .update(tournaments)
+      .set({ status: "completed" })
+      .where(eq(tournaments.id, rows[2].id));
+    expect(await card()).toMatchObject({ title: "Tomorrow Cup", status: "upcoming" });
+    await s.db.update(tournaments).set({ status: "completed" });
+    expect(await card()).toBeNull();
+  });
+});
