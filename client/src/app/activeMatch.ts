@@ -69,7 +69,7 @@ function createActiveMatchStore() {
     }
     if (inFlight) return inFlight;
     const asked = version;
-    inFlight = api
+    const request: Promise<void> = api
       .get<ActiveMatchReply>("/matches/active")
       .then((reply) => {
         if (version !== asked) return;
@@ -82,9 +82,10 @@ function createActiveMatchStore() {
         if (state.status === "unknown") set(NONE);
       })
       .finally(() => {
-        inFlight = null;
+        if (inFlight === request) inFlight = null;
       });
-    return inFlight;
+    inFlight = request;
+    return request;
   }
 
   return {
@@ -97,7 +98,12 @@ function createActiveMatchStore() {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) for (const [e, h] of handlers) channel.off(e, h);
+        if (listeners.size > 0) return;
+        for (const [e, h] of handlers) channel.off(e, h);
+        // Nobody hears the match's events now: what is known goes stale, so it is asked again.
+        state = UNKNOWN;
+        version += 1;
+        inFlight = null;
       };
     },
     /** Forgets everything; for tests. */

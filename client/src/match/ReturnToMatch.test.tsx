@@ -136,6 +136,28 @@ describe("the return bar", () => {
     expect(fakeApi.callsTo("GET", "/matches/active")).toHaveLength(1);
   });
 
+  it("keeps a match that was found while the server's answer was on its way", async () => {
+    const asked = fakeApi.hold("GET", "/matches/active");
+    renderApp("/home", { user: ME });
+    await waitFor(() => expect(asked.sent).toBe(true));
+    push(MatchEvents.matchFound, LIVE);
+    await asked.resolve(200, { success: true, match: null });
+    expect(bar()).toBeInTheDocument();
+  });
+
+  it("asks again when the connection comes back, since events may have been missed", async () => {
+    activeIs(LIVE);
+    renderApp("/home", { user: ME });
+    await screen.findByRole("region", { name: "Match in progress" });
+    activeIs(null);
+    act(() => fakeChannel.drop());
+    await act(async () => {
+      fakeChannel.socket?.connect();
+      await flush();
+    });
+    await waitFor(() => expect(bar()).toBeNull());
+  });
+
   it("is offered by the queue's refusal of a player already in a match", async () => {
     activeIs(LIVE);
     const app = renderApp("/matchmaking", {

@@ -8,6 +8,7 @@ import {
   type Player,
   pair,
   reconnect,
+  restartServer,
   startMatchServer,
 } from "./test-kit.ts";
 
@@ -62,6 +63,15 @@ describe("L6 GET /api/matches/active", () => {
     }
     // match_found carries the same seats, pictures included.
     expect(room.players).toEqual((await active(a)).body.match.players);
+  });
+
+  it("keeps the seats' pictures across a restart, where the match is rebuilt from its row", async () => {
+    const { a, b, room } = await seated();
+    ms = await restartServer(ms);
+    const a2 = { ...a, socket: await ms.server.socket(a.token) };
+    await ms.server.socket(b.token);
+    expect((await reconnect(a2, room.roomId, a2.socket)).players).toEqual(room.players);
+    expect((await active(a2)).body.match.players[0]).toMatchObject({ avatar: PICTURE });
   });
 
   it("answers none to someone who is not seated, and after the match has ended", async () => {
