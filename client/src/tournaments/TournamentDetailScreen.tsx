@@ -133,12 +133,12 @@ export function TournamentDetailScreen() {
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col gap-4 px-4 pt-safe pb-28 text-ink">
-      <header className="flex items-center gap-3 pt-3">
+      <div className="flex items-center gap-3 pt-3">
         <BackButton />
         <h1 className="min-w-0 flex-1 truncate font-display text-2xl font-bold">
           {tournament.title}
         </h1>
-      </header>
+      </div>
 
       <img
         src="/assets/mode_tournament.png"

@@ -42,10 +42,10 @@ export function TournamentListScreen() {
 
   return (
     <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-safe pb-6 text-ink">
-      <header className="flex items-center gap-3 pt-3">
+      <div className="flex items-center gap-3 pt-3">
         <BackButton />
         <h1 className="font-display text-2xl font-bold">Tournaments</h1>
-      </header>
+      </div>
 
       <Tabs label="Status" tabs={TABS} selected={tab} onSelect={setTab} name={tabLabel} />
 
