@@ -216,6 +216,20 @@ describe("joining", () => {
     expect(fakeApi.callsTo("POST", "/tournaments/7/join")).toHaveLength(1);
   });
 
+  it("shows the failure and stays unjoined when the profile does not come after the join", async () => {
+    serve(tournament());
+    const app = await open();
+    fakeApi.reply("POST", "/tournaments/7/join", 200, { success: true, message: "ok" });
+    fakeApi.reply("GET", "/users/profile", 500, { success: false, message: "Server busy" });
+    await app.user.click(actionButton());
+    await app.user.click(
+      within(await screen.findByRole("alertdialog")).getByRole("button", { name: "OK" }),
+    );
+    const failed = await screen.findByRole("alertdialog", { name: "Server busy" });
+    await app.user.click(within(failed).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(actionButton()).toHaveTextContent("Join Tournament"));
+  });
+
   it("sends nothing when the player cancels", async () => {
     serve(tournament());
     const app = await open();
