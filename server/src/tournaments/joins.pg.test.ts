@@ -1,17 +1,24 @@
-import { eq } from "drizzle-orm";
+import { and, eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tournamentPlayers, tournaments, transactions, users } from "../db/schema.ts";
+import {
+  tournamentFixtures,
+  tournamentPlayers,
+  tournaments,
+  transactions,
+  users,
+} from "../db/schema.ts";
 import { commitment, newSeed } from "../match/dice.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { freshPostgres, postgresTestUrl } from "../wallet/pg-test-database.ts";
 import { giveWinnings, makeUser, recordingLedger } from "../wallet/test-fixtures.ts";
 import { startTournament } from "./course.ts";
 import { joinTournament } from "./manage.ts";
+import { tournamentResult } from "./play.ts";
 import { playerCount } from "./store.ts";
 
 const START = new Date(Date.UTC(2026, 2, 1, 13));
 
-describe.skipIf(!postgresTestUrl)("joins on PostgreSQL", () => {
+describe.skipIf(!postgresTestUrl)("tournament races on PostgreSQL", () => {
   let database: Awaited<ReturnType<typeof freshPostgres>>;
 
   beforeAll(async () => {
@@ -68,6 +75,51 @@ describe.skipIf(!postgresTestUrl)("joins on PostgreSQL", () => {
       .where(eq(transactions.type, "tournament_fee"));
     expect(fees.filter((f) => f.reference?.startsWith(`tournament:${t.id}:`))).toHaveLength(8);
     expect(await auditLedger(database.db)).toEqual([]);
+  });
+
+  it("the last two results of a round landing at once open the next round once", async () => {
+    const { ledger } = recordingLedger(database.db);
+    const t = await tournament({ format: "group_knockout", maxPlayers: 4 });
+    const ids = await funded(4);
+    for (const id of ids)
+      await ledger.run((w) => joinTournament(w, t.id, id, new Date(START.getTime() - 1000)));
+    await ledger.run((w) => startTournament(w, t.id, { now: START, roundMs: 900_000 }));
+    const first = await database.db
+      .select()
+      .from(tournamentFixtures)
+      .where(and(eq(tournamentFixtures.tournamentId, t.id), eq(tournamentFixtures.round, 1)));
+    expect(first).toHaveLength(2);
+    // Both matches are being played; their results settle side by side.
+    for (const [i, f] of first.entries())
+      await database.db
+        .update(tournamentFixtures)
+        .set({ status: "playing", matchId: 900_000 + t.id * 10 + i })
+        .where(eq(tournamentFixtures.id, f.id));
+    const at = { now: new Date(START.getTime() + 60_000), roundMs: 900_000 };
+    await Promise.all(
+      first.map((f, i) =>
+        ledger.run((w) =>
+          tournamentResult(
+            w,
+            {
+              matchId: 900_000 + t.id * 10 + i,
+              tournamentId: t.id,
+              winners: [f.player1Id!],
+              home: new Map(),
+            },
+            at,
+          ),
+        ),
+      ),
+    );
+    const [row] = await database.db.select().from(tournaments).where(eq(tournaments.id, t.id));
+    expect(row.round).toBe(2);
+    const all = await database.db
+      .select()
+      .from(tournamentFixtures)
+      .where(eq(tournamentFixtures.tournamentId, t.id));
+    expect(all.filter((f) => f.status === "completed")).toHaveLength(2);
+    expect(all).toHaveLength(6);
   });
 
   it("a join racing the start either joins and is drawn, or is refused and keeps its money", async () => {
