@@ -151,6 +151,8 @@ export interface SupportTicketReply {
 }
 
 export interface ReferralRow {
+  /** The referred player's id: the key a next page (`before`) starts after. */
+  id: number;
   invitedUser: string;
   invitedPhone: string;
   referrerName: string;
@@ -161,20 +163,3 @@ export interface ReferralRow {
 
 /** GET /admin/referrals answers the bare list, newest first. */
 export type AdminReferralsReply = ReferralRow[];
-
-export const referralsQuery = z.strictObject(
-  {
-    limit: z.coerce
-      .number({ error: "Limit must be a number" })
-      .int({ error: "Limit must be a whole number" })
-      .min(1, { error: "Limit must be at least 1" })
-      .max(500, { error: "Limit must be at most 500" })
-      .optional(),
-    offset: z.coerce
-      .number({ error: "Offset must be a number" })
-      .int({ error: "Offset must be a whole number" })
-      .min(0, { error: "Offset must not be negative" })
-      .optional(),
-  },
-  { error: "Unexpected query parameter" },
-);

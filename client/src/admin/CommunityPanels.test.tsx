@@ -108,6 +108,7 @@ describe("support tickets panel", () => {
 const SETTINGS = { MIN_DEPOSIT: "100", REFERRAL_BONUS: "50", REFERRAL_CONDITION_AMOUNT: "200" };
 const REFERRALS = [
   {
+    id: 12,
     invitedUser: "Karim",
     invitedPhone: "01733333333",
     referrerName: "Rahim",
@@ -116,6 +117,7 @@ const REFERRALS = [
     bonusPaid: true,
   },
   {
+    id: 11,
     invitedUser: "Salma",
     invitedPhone: "01744444444",
     referrerName: "Rahim",

@@ -12,6 +12,7 @@ import { fieldText, type SettingsRecord } from "./settings.ts";
 import { useReload } from "./useReload.ts";
 
 interface ReferralRow {
+  id?: number;
   invitedUser?: string;
   invitedPhone?: string;
   referrerName?: string;
@@ -112,9 +113,7 @@ export function ReferralsPanel() {
           columns={COLUMNS}
           empty="No referral history found."
           rows={rows.map((r, i) => (
-            // Rows carry no id; the order is the server's and does not change on screen.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <tr key={i} className={ROW}>
+            <tr key={r.id ?? `row-${i}`} className={ROW}>
               <td className={CELL}>
                 <Owner user={{ name: r.invitedUser, phone: r.invitedPhone }} />
               </td>

@@ -1,5 +1,5 @@
-import { type AdminReferralsReply, referralsQuery } from "@ravolin/protocol";
-import { desc, eq, isNotNull } from "drizzle-orm";
+import { type AdminReferralsReply, recordListQuery } from "@ravolin/protocol";
+import { and, desc, eq, isNotNull, lt } from "drizzle-orm";
 import { alias } from "drizzle-orm/pg-core";
 import type { FastifyInstance } from "fastify";
 import { users } from "../db/schema.ts";
@@ -16,9 +16,10 @@ export function referralAdminRoutes(api: FastifyInstance, { db }: Services): voi
 
   api.get(
     "/admin/referrals",
-    handle({ query: referralsQuery }, async ({ query }): Promise<AdminReferralsReply> => {
+    handle({ query: recordListQuery }, async ({ query }): Promise<AdminReferralsReply> => {
       const base = db
         .select({
+          id: users.id,
           invitedUser: users.name,
           invitedPhone: users.phone,
           referrerName: referrer.name,
@@ -28,11 +29,16 @@ export function referralAdminRoutes(api: FastifyInstance, { db }: Services): voi
         })
         .from(users)
         .innerJoin(referrer, eq(referrer.id, users.referredBy))
-        .where(isNotNull(users.referredBy))
-        .orderBy(desc(users.createdAt), desc(users.id))
+        .where(
+          and(
+            isNotNull(users.referredBy),
+            query.before === undefined ? undefined : lt(users.id, query.before),
+          ),
+        )
+        // Accounts get their ids in the order they register: newest first, and a stable key.
+        .orderBy(desc(users.id))
         .$dynamic();
       if (query.limit !== undefined) base.limit(query.limit);
-      if (query.offset !== undefined) base.offset(query.offset);
       const rows = await base;
       return rows.map((r) => ({ ...r, joinDate: r.joinDate.toISOString() }));
     }),

@@ -125,9 +125,10 @@ describe("referral reward", () => {
       second.phone,
       first.phone,
     ]);
-    expect((await t.get("/api/admin/referrals?limit=1&offset=1", admin.token)).body).toHaveLength(
-      1,
-    );
+    const [top] = (await t.get("/api/admin/referrals?limit=1", admin.token)).body;
+    expect(top.invitedPhone).toBe(second.phone);
+    const next = await t.get(`/api/admin/referrals?limit=1&before=${top.id}`, admin.token);
+    expect(next.body.map((r: { invitedPhone: string }) => r.invitedPhone)).toEqual([first.phone]);
     expect((await t.get("/api/admin/referrals", referrer.token)).status).toBe(403);
     expect((await t.get("/api/admin/referrals", agent.token)).status).toBe(403);
     expect((await t.get("/api/admin/referrals")).status).toBe(401);
