@@ -2,6 +2,7 @@
 // end and its prizes. Every step runs inside one money transaction with the tournament's
 // row locked, and checks the state it found, so a step done twice (two processes, a
 // restart) does nothing the second time.
+import { MatchEvents } from "@ravolin/protocol";
 import { and, asc, eq, inArray, ne, sql } from "drizzle-orm";
 import {
   matches,
@@ -229,6 +230,7 @@ export async function closeRound(work: MoneyWork, id: number, c: CourseClock): P
         return !a || !b || compareRows(a, b) <= 0;
       },
     );
+    tellWaiting(work, t, f, result.winnerId);
     await work.tx
       .update(tournamentFixtures)
       .set({ status: "completed", winnerId: result.winnerId, decidedBy: result.decidedBy })
@@ -243,6 +245,25 @@ export async function closeRound(work: MoneyWork, id: number, c: CourseClock): P
       );
   }
   await advanceIfDecided(work, t, c);
+}
+
+/**
+ * A player who came to a fixture decided by its window may still be waiting in its queue,
+ * where nobody else will ever come: the refusal ends the wait on their screen.
+ */
+function tellWaiting(work: MoneyWork, t: TournamentRow, f: FixtureRow, winnerId: number | null) {
+  const came = [
+    [f.player1Id, f.player1ArrivedAt],
+    [f.player2Id, f.player2ArrivedAt],
+  ] as const;
+  for (const [userId, at] of came) {
+    if (userId === null || at === null) continue;
+    const message =
+      userId === winnerId
+        ? `${t.title}: your opponent did not come, so you won this match by walkover.`
+        : `${t.title}: the round closed and this match went to your opponent, who came first.`;
+    work.afterCommit((push) => push.toUser(userId, MatchEvents.matchmakingError, { message }));
+  }
 }
 
 /**
@@ -379,7 +400,9 @@ async function finish(
     .returning();
   if (!done) return;
   const prizes = new Map<number, number>();
-  for (const p of prizeSplit(t.prizePool, shares, places)) {
+  // In account order, as the ledger locks balances: two endings never wait on each other.
+  const split = prizeSplit(t.prizePool, shares, places).sort((a, b) => a.userId - b.userId);
+  for (const p of split) {
     prizes.set(p.userId, p.amount);
     await payPrize(
       work,

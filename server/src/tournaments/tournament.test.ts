@@ -425,7 +425,7 @@ describe("a group tournament", () => {
     const { open } = await openFixtures(id);
     const [f1, f2] = open;
     const came = byId.get(f1.player2Id!)!;
-    const waiting = nextEvent(came.socket, "match_found");
+    const told = nextEvent<Loose>(came.socket, "matchmaking_error");
     came.socket.emit("join_matchmaking", {
       userId: String(came.id),
       mode: "tournament",
@@ -459,8 +459,10 @@ describe("a group tournament", () => {
     });
     expect(rowOf(f2.player2Id!)).toMatchObject({ matches_played: 1, losses: 1 });
     expect((await detail(id)).tournament.status).toBe("ongoing");
-    came.socket.emit("cancel_matchmaking", { userId: String(came.id) });
-    void waiting.catch(() => {});
+    // Still waiting in the fixture's queue, where nobody will come: told, so the screen stops.
+    expect(await told).toEqual({
+      message: "Friday Cup: your opponent did not come, so you won this match by walkover.",
+    });
   });
 
   it("a five-player group rests one player each round and ends after five", async () => {
