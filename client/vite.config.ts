@@ -1,11 +1,12 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { pwa } from "./pwa.config.ts";
 
 const server = process.env.RAVOLIN_SERVER ?? "http://localhost:5000";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), pwa],
   server: {
     port: 5173,
     proxy: {
@@ -18,6 +19,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    // Fonts stay files of their own, fetched only by a page that draws their glyphs.
+    assetsInlineLimit: (file: string) => (file.endsWith(".woff2") ? false : undefined),
   },
   test: {
     name: "client",

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { createBrowserRouter, RouterProvider } from "react-router";
+import { OfflineGate } from "./OfflineGate.tsx";
 import { RootWiring } from "./RootWiring.tsx";
 import { routes } from "./routes.tsx";
 
@@ -9,9 +10,9 @@ type Router = ReturnType<typeof createBrowserRouter>;
 export function App({ router }: { router?: Router }) {
   const [own] = useState<Router>(() => router ?? createBrowserRouter(routes));
   return (
-    <>
+    <OfflineGate>
       <RootWiring />
       <RouterProvider router={own} />
-    </>
+    </OfflineGate>
   );
 }
