@@ -260,15 +260,16 @@ describe("channels", () => {
   });
 
   it.each([
-    ["an empty list", 200, []],
-    ["a failed list", 500, { message: "down" }],
-  ])("%s keeps the loading texts and asks for no number", async (_case, status, body) => {
+    ["an empty list", 200, [], "No payment methods available right now"],
+    ["a failed list", 500, { message: "down" }, "Could not load the payment methods"],
+    ["a reply that is no list", 200, { success: false }, "Could not load the payment methods"],
+  ])("%s says so and asks for no number", async (_case, status, body, text) => {
     fakeApi.reply("GET", channelsPath("deposit"), status, body);
     fakeApi.reply("GET", "/settings", 200, {});
     fakeApi.reply("POST", "/transactions/deposit", 200, { success: true });
     const app = renderApp("/deposit", { user: PLAYER });
-    await waitFor(() => expect(fakeApi.callsTo("GET", channelsPath("deposit"))).toHaveLength(1));
-    expect(screen.getByText("Loading channels...")).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("Loading channels...")).toBeNull();
     expect(numberBox()).toHaveTextContent("Select Method");
 
     await sendAccepted(app.user);
@@ -280,6 +281,22 @@ describe("channels", () => {
     expect(fakeApi.calls.some((c) => c.path.startsWith("/transactions/deposit-number"))).toBe(
       false,
     );
+  });
+  it("shows the loading text only while the list loads, and Try again loads it anew", async () => {
+    const first = fakeApi.hold("GET", channelsPath("deposit"));
+    fakeApi.reply("GET", "/settings", 200, {});
+    serveNumbers();
+    const app = renderApp("/deposit", { user: PLAYER });
+    expect(await screen.findByText("Loading channels...")).toBeInTheDocument();
+    await first.fail();
+    expect(await screen.findByText("Could not load the payment methods")).toBeInTheDocument();
+    expect(screen.queryByText("Loading channels...")).toBeNull();
+
+    fakeApi.reply("GET", channelsPath("deposit"), 200, CHANNELS);
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByRole("button", { name: /bKash/ });
+    expect(screen.queryByText("Could not load the payment methods")).toBeNull();
+    await waitFor(() => expect(numberBox()).toHaveTextContent("01711111111"));
   });
 });
 

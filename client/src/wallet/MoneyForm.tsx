@@ -3,15 +3,17 @@ import { type ReactNode, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { errorMessage } from "../app/api.ts";
 import { alert } from "../app/platform/dialogs.ts";
-import { useLoaded, useSettings } from "../lobby/useSettings.ts";
+import { useSettings } from "../lobby/useSettings.ts";
 import { BackButton } from "../ui/BackButton.tsx";
+import { ListState } from "../ui/ListState.tsx";
+import { type ListLoad, useListLoad } from "../ui/useListLoad.ts";
 import { minimumFrom, quickAmounts } from "./amounts.ts";
 import { ChannelIcon } from "./ChannelIcon.tsx";
 
 /** What the request forms read of a channel. */
 export type Channel = Pick<PaymentChannelRecord, "id" | "name" | "svg_icon">;
 
-const NO_CHANNELS: Channel[] = [];
+const readChannels = (reply: unknown) => (Array.isArray(reply) ? (reply as Channel[]) : null);
 
 /**
  * The channels of one kind and the operator's minimum for it, both asked for as the form
@@ -22,17 +24,16 @@ export function useChannelForm(
   minimumKey: string,
   defaultMinimum: number,
 ) {
-  const channels = useLoaded<Channel[], unknown>(
+  const channels = useListLoad(
     `/transactions/payment-channels?type=${type}`,
     `${type}.channels`,
-    NO_CHANNELS,
-    (reply) => (Array.isArray(reply) ? (reply as Channel[]) : undefined),
+    readChannels,
   );
   const settings = useSettings(`${type}.settings`);
   const [picked, setPicked] = useState<string | null>(null);
   return {
     channels,
-    selected: picked ?? channels[0]?.name ?? "",
+    selected: picked ?? channels.rows[0]?.name ?? "",
     select: setPicked,
     settings,
     minimum: minimumFrom(settings, minimumKey, defaultMinimum),
@@ -94,7 +95,7 @@ export function ChannelGrid({
   selected,
   onSelect,
 }: {
-  channels: readonly Channel[];
+  channels: ListLoad<Channel>;
   selected: string;
   onSelect: (name: string) => void;
 }) {
@@ -102,12 +103,16 @@ export function ChannelGrid({
     <section>
       <Label>Choose Payment Method</Label>
       <div className="grid grid-cols-2 gap-3">
-        {channels.length === 0 ? (
-          <p className="col-span-2 rounded-card border border-line bg-card px-4 py-6 text-center text-sm text-ink-muted">
-            Loading channels...
-          </p>
-        ) : (
-          channels.map((c) => {
+        <ListState
+          status={channels.status}
+          count={channels.rows.length}
+          loading="Loading channels..."
+          empty="No payment methods available right now"
+          failed="Could not load the payment methods"
+          onRetry={() => void channels.reload()}
+          className="col-span-2 flex flex-col items-center gap-3 rounded-card border border-line bg-card px-4 py-6 text-center text-sm text-ink-muted"
+        >
+          {channels.rows.map((c) => {
             const isSelected = c.name === selected;
             return (
               <button
@@ -125,8 +130,8 @@ export function ChannelGrid({
                 </span>
               </button>
             );
-          })
-        )}
+          })}
+        </ListState>
       </div>
     </section>
   );

@@ -187,15 +187,15 @@ describe("sending the request", () => {
   });
 
   it.each([
-    ["an empty list", 200, []],
-    ["a failed list", 500, { message: "down" }],
-  ])("%s keeps the loading text and sends an empty method", async (_case, status, body) => {
+    ["an empty list", 200, [], "No payment methods available right now"],
+    ["a failed list", 500, { message: "down" }, "Could not load the payment methods"],
+  ])("%s says so and sends an empty method", async (_case, status, body, text) => {
     fakeApi.reply("POST", "/transactions/withdraw", 200, { success: true });
     serveForm("withdraw");
     fakeApi.reply("GET", channelsPath("withdraw"), status, body);
     const app = renderApp("/withdraw", { user: PLAYER });
-    await waitFor(() => expect(fakeApi.callsTo("GET", channelsPath("withdraw"))).toHaveLength(1));
-    expect(screen.getByText("Loading channels...")).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText("Loading channels...")).toBeNull();
     await app.user.type(accountField(), "017");
     await retype(app.user, amountField(), "200");
     await app.user.click(submitButton());
