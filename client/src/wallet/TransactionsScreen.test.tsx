@@ -57,18 +57,34 @@ describe("loading and empty texts", () => {
     expect(labels()).toHaveLength(RECORDS.length);
   });
 
-  it.each([
-    ["an empty list", 200, []],
-    ["a failed first load", 500, { message: "down" }],
-  ])("%s ends on 'No transactions found'", async (_case, status, list) => {
-    await openHistory(list, status);
+  it("an empty list ends on 'No transactions found'", async () => {
+    await openHistory([]);
     expect(screen.getByText("No transactions found")).toBeInTheDocument();
   });
 
-  it("logs a failed load and tells the player nothing", async () => {
-    await openHistory({ message: "down" }, 500);
+  it.each([
+    ["a failed first load", 500, { message: "down" }],
+    ["a reply that is no list", 200, { success: false }],
+  ])("%s says so, is logged, and Try again loads the list", async (_case, status, reply) => {
+    const app = await openHistory(reply, status);
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load your transactions");
+    expect(screen.queryByText("No transactions found")).toBeNull();
     expect(log.entries().some((e) => e.where === "history")).toBe(true);
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+
+    fakeApi.reply("GET", PATH, 200, RECORDS);
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(labels()).toHaveLength(RECORDS.length));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("a failed reload behind the list keeps what it showed", async () => {
+    await openHistory();
+    const reload = fakeApi.hold("GET", PATH);
+    bus.emit(AccountEvent.transactionUpdate, {});
+    await waitFor(() => expect(reload.sent).toBe(true));
+    await reload.resolve(500, { message: "down" });
+    expect(labels()).toHaveLength(RECORDS.length);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 
@@ -121,10 +137,11 @@ describe("filters", () => {
     expect(fakeApi.callsTo("GET", PATH)).toHaveLength(1);
   });
 
-  it("a filter that matches nothing shows no rows and no message", async () => {
+  it("a filter that matches nothing says there are none of its kind", async () => {
     const app = await openHistory([RECORDS[4]]);
     await app.user.click(screen.getByRole("button", { name: "Game" }));
     expect(labels()).toEqual([]);
+    expect(screen.getByText("No transactions of this kind")).toBeInTheDocument();
     expect(screen.queryByText("No transactions found")).toBeNull();
   });
 });

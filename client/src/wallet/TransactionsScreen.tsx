@@ -8,11 +8,11 @@ import {
   ShieldCheck,
   Trophy,
 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Link } from "react-router";
-import { api } from "../app/api.ts";
 import { bus } from "../app/bus.ts";
-import { log } from "../app/log.ts";
+import { ListState } from "../ui/ListState.tsx";
+import { useListLoad } from "../ui/useListLoad.ts";
 import {
   HISTORY_FILTERS,
   type HistoryFilter,
@@ -26,46 +26,17 @@ import {
   verifyPath,
 } from "./transactions.ts";
 
+const readHistory = (reply: unknown) => (Array.isArray(reply) ? (reply as HistoryRecord[]) : null);
+
 /**
- * The player's records: loaded on opening and again at every `transaction_update`.
- * A reply older than the list already shown is dropped, so a slow earlier load never
- * hides a newer one.
+ * The player's records: loaded on opening and again, behind the list shown, at every
+ * `transaction_update`.
  */
 function useHistory() {
-  const [records, setRecords] = useState<HistoryRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const asked = useRef(0);
-  const applied = useRef(0);
-
-  useEffect(() => {
-    let open = true;
-    const load = () => {
-      const ticket = ++asked.current;
-      api
-        .get<HistoryRecord[]>("/users/transactions")
-        .then((list) => {
-          if (!open || ticket < applied.current) return;
-          if (!Array.isArray(list)) {
-            log.error("history", "the list of transactions is not a list");
-            return;
-          }
-          applied.current = ticket;
-          setRecords(list);
-        })
-        .catch((err: unknown) => log.error("history", err))
-        .finally(() => {
-          if (open) setLoading(false);
-        });
-    };
-    load();
-    const off = bus.on(AccountEvent.transactionUpdate, load);
-    return () => {
-      open = false;
-      off();
-    };
-  }, []);
-
-  return { records, loading };
+  const history = useListLoad("/users/transactions", "history", readHistory);
+  const { refresh } = history;
+  useEffect(() => bus.on(AccountEvent.transactionUpdate, () => void refresh()), [refresh]);
+  return history;
 }
 
 const TYPE_LOOKS: Record<string, { Icon: LucideIcon; tile: string }> = {
@@ -73,8 +44,8 @@ const TYPE_LOOKS: Record<string, { Icon: LucideIcon; tile: string }> = {
   withdraw: { Icon: ArrowUpRight, tile: "bg-danger/15 text-danger" },
   game_fee: { Icon: Gamepad2, tile: "bg-pending/15 text-pending" },
   game_win: { Icon: Trophy, tile: "bg-gold/15 text-gold" },
-  bonus: { Icon: Gift, tile: "bg-sky-400/15 text-sky-300" },
-  referral: { Icon: Gift, tile: "bg-sky-400/15 text-sky-300" },
+  bonus: { Icon: Gift, tile: "bg-info/15 text-info" },
+  referral: { Icon: Gift, tile: "bg-info/15 text-info" },
 };
 const OTHER_LOOK = { Icon: ArrowDownLeft, tile: "bg-ink-faint/20 text-ink-muted" };
 
@@ -129,7 +100,8 @@ function TransactionRow({ record }: { record: HistoryRecord }) {
 }
 
 export function TransactionsScreen() {
-  const { records, loading } = useHistory();
+  const history = useHistory();
+  const records = history.rows;
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const shown = records.filter((r) => passesFilter(r, filter));
 
@@ -155,17 +127,20 @@ export function TransactionsScreen() {
         ))}
       </fieldset>
 
-      {loading ? (
-        <p className="py-10 text-center text-sm text-ink-muted">Loading transactions...</p>
-      ) : records.length === 0 ? (
-        <p className="py-10 text-center text-sm text-ink-muted">No transactions found</p>
-      ) : (
+      <ListState
+        status={history.status}
+        count={shown.length}
+        loading="Loading transactions..."
+        empty={records.length === 0 ? "No transactions found" : "No transactions of this kind"}
+        failed="Could not load your transactions"
+        onRetry={() => void history.reload()}
+      >
         <ul aria-label="Transactions" className="space-y-2">
           {shown.map((record, index) => (
             <TransactionRow key={record.id ?? `at-${index}`} record={record} />
           ))}
         </ul>
-      )}
+      </ListState>
     </div>
   );
 }
