@@ -5,11 +5,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
 import { sql } from "drizzle-orm";
 import { openPglite } from "../server/src/db/connect.ts";
 import { leaderboard } from "../server/src/rewards/leaderboard.ts";
-import { register, startBaseline, startServer } from "./lib.mjs";
+import { measure, register, startBaseline, startServer } from "./lib.mjs";
 
 const USERS = Number(process.env.BENCH_USERS ?? 50_000);
 const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 1_000_000);
@@ -89,21 +88,6 @@ async function writeCost(db) {
   return { withTotals, without };
 }
 
-function load(url, headers = {}) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({
-            rps: r.requests.average,
-            p50: r.latency.p50,
-            p99: r.latency.p99,
-            non2xx: r.non2xx,
-          }),
-    );
-  });
-}
-
 const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-board-"));
 const dataDir = path.join(dir, "db");
 const started = performance.now();
@@ -129,9 +113,17 @@ try {
     sizes.push(`${period} ${list.length}`);
   }
   baseline = await startBaseline(await (await fetch(board("all"), { headers })).text());
-  const results = [["node:http, the list from memory", await load(baseline.url)]];
+  const results = [
+    [
+      "node:http, the list from memory",
+      await measure(baseline.url, { connections: CONNECTIONS, duration: DURATION }),
+    ],
+  ];
   for (const period of PERIODS)
-    results.push([`?period=${period}`, await load(board(period), headers)]);
+    results.push([
+      `?period=${period}`,
+      await measure(board(period), { connections: CONNECTIONS, duration: DURATION, headers }),
+    ]);
   console.log(`entries: ${sizes.join(", ")}\n${CONNECTIONS} connections, ${DURATION} s each`);
   for (const [name, r] of results)
     console.log(
