@@ -111,9 +111,25 @@ describe("NotificationsScreen", () => {
     await waitFor(() => expect(reads()).toEqual(["/notifications/5/read"]));
   });
 
-  it("a reply with success false leaves the list empty", async () => {
-    await openNotifications([notice(1)], { success: false });
+  it("an empty list says so", async () => {
+    await openNotifications([]);
     expect(screen.getByText("No notifications found.")).toBeInTheDocument();
     expect(markAll()).toBeDisabled();
+  });
+
+  it.each([
+    ["a reply with success false", 200, { success: false, notifications: [notice(1)] }],
+    ["a failed load", 503, { message: "down" }],
+  ])("%s says the list could not be loaded, and Try again loads it", async (_c, status, body) => {
+    fakeApi.reply("GET", "/notifications", status, body);
+    const app = renderApp("/notifications", { user: USER });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load your notifications");
+    expect(screen.queryByText("No notifications found.")).toBeNull();
+    expect(markAll()).toBeDisabled();
+
+    fakeApi.reply("GET", "/notifications", 200, { success: true, notifications: [notice(1)] });
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: /^Title 1/ })).toBeInTheDocument();
+    expect(markAll()).toBeEnabled();
   });
 });

@@ -17,7 +17,9 @@ import { log } from "../app/log.ts";
 import { channel } from "../app/realtime.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
+import { ListState } from "../ui/ListState.tsx";
 import { Tabs } from "../ui/Tabs.tsx";
+import { useListLoad } from "../ui/useListLoad.ts";
 import { type Disc, discOf, inTab, TABS, type Tab } from "./notices.ts";
 import { TopRow } from "./parts.tsx";
 
@@ -36,59 +38,55 @@ function when(createdAt: unknown): string {
   return Number.isNaN(d.getTime()) ? "" : d.toLocaleString();
 }
 
+const readNotices = (reply: unknown): Notice[] | null => {
+  const body = reply as { success?: boolean; notifications?: unknown } | null;
+  return body?.success === true && Array.isArray(body.notifications)
+    ? (body.notifications as Notice[])
+    : null;
+};
+
 /**
- * The list from the server, loaded on opening and on each `new_notification` for this
- * user. Marks arrive in the list shown when they succeed, so a reload in the middle of a
- * mark-all keeps them.
+ * The list from the server, loaded on opening and, behind the list shown, on each
+ * `new_notification` for this user. Marks arrive in the list shown when they succeed, so
+ * a reload in the middle of a mark-all keeps them.
  */
 function useNotifications() {
-  const [list, setList] = useState<Notice[]>([]);
-  const [loading, setLoading] = useState(true);
+  const notices = useListLoad("/notifications", "notifications.load", readNotices);
+  const { refresh, update } = notices;
   const open = useRef(true);
-
-  const load = useCallback(() => {
-    api
-      .get<{ success?: boolean; notifications?: unknown } | null>("/notifications")
-      .then((reply) => {
-        if (open.current && reply?.success === true && Array.isArray(reply.notifications)) {
-          setList(reply.notifications as Notice[]);
-        }
-      })
-      .catch((err: unknown) => log.error("notifications.load", err))
-      .finally(() => {
-        if (open.current) setLoading(false);
-      });
-  }, []);
 
   useEffect(() => {
     open.current = true;
-    load();
     const onNew = (payload: Partial<NewNotificationPayload> | null) => {
       const user = session.getState().user;
-      if (user && user.id !== undefined && payload?.userId === user.id) load();
+      if (user && user.id !== undefined && payload?.userId === user.id) void refresh();
     };
     channel.on(AccountEvent.newNotification, onNew);
     return () => {
       open.current = false;
       channel.off(AccountEvent.newNotification, onNew);
     };
-  }, [load]);
+  }, [refresh]);
 
-  const markRead = useCallback(async (id: Notice["id"]): Promise<void> => {
-    try {
-      await api.put(`/notifications/${encodeURIComponent(String(id))}/read`);
-      if (open.current)
-        setList((current) => current.map((n) => (n.id === id ? { ...n, is_read: true } : n)));
-    } catch (err) {
-      log.error("notifications.read", err);
-    }
-  }, []);
+  const markRead = useCallback(
+    async (id: Notice["id"]): Promise<void> => {
+      try {
+        await api.put(`/notifications/${encodeURIComponent(String(id))}/read`);
+        if (open.current)
+          update((current) => current.map((n) => (n.id === id ? { ...n, is_read: true } : n)));
+      } catch (err) {
+        log.error("notifications.read", err);
+      }
+    },
+    [update],
+  );
 
-  return { list, loading, markRead };
+  return { notices, markRead };
 }
 
 export function NotificationsScreen() {
-  const { list, loading, markRead } = useNotifications();
+  const { notices, markRead } = useNotifications();
+  const list = notices.rows;
   const [tab, setTab] = useState<Tab>("All");
   const [marking, setMarking] = useState(false);
   const shown = inTab(list, tab);
@@ -114,11 +112,14 @@ export function NotificationsScreen() {
       </div>
 
       <div className="mt-4 flex-1 space-y-3">
-        {loading ? (
-          <p className="py-10 text-center text-ink-muted">Loading notifications...</p>
-        ) : shown.length === 0 ? (
-          <p className="py-10 text-center text-ink-muted">No notifications found.</p>
-        ) : (
+        <ListState
+          status={notices.status}
+          count={shown.length}
+          loading="Loading notifications..."
+          empty="No notifications found."
+          failed="Could not load your notifications"
+          onRetry={() => void notices.reload()}
+        >
           <ul className="space-y-3">
             {shown.map((n, i) => (
               <li
@@ -130,13 +131,13 @@ export function NotificationsScreen() {
               </li>
             ))}
           </ul>
-        )}
+        </ListState>
       </div>
 
       <Button
         wide
         className="mt-6"
-        disabled={loading || marking || !anyUnread}
+        disabled={notices.status !== "ready" || marking || !anyUnread}
         onClick={() => void markAll()}
       >
         MARK ALL AS READ
