@@ -1,4 +1,5 @@
 import { log } from "../log.ts";
+import { isNative } from "./phone.ts";
 
 export interface ShareContent {
   title?: string;
@@ -8,8 +9,30 @@ export interface ShareContent {
 
 export type ShareOutcome = "shared" | "cancelled" | "unavailable";
 
-/** Opens the system share sheet. */
-export async function share(content: ShareContent): Promise<ShareOutcome> {
+type Sharer = (content: ShareContent) => Promise<ShareOutcome>;
+
+type SharePlugin = {
+  canShare(): Promise<{ value: boolean }>;
+  share(content: ShareContent): Promise<unknown>;
+};
+
+/** The phone's share sheet; the plugin says "Share canceled" when the person backs out. */
+export function pluginSharer(load: () => Promise<SharePlugin>): Sharer {
+  return async (content) => {
+    try {
+      const plugin = await load();
+      if (!(await plugin.canShare()).value) return "unavailable";
+      await plugin.share(content);
+      return "shared";
+    } catch (err) {
+      if (err instanceof Error && /cancel/i.test(err.message)) return "cancelled";
+      log.error("share", err);
+      return "unavailable";
+    }
+  };
+}
+
+const browserSharer: Sharer = async (content) => {
   if (typeof navigator === "undefined" || typeof navigator.share !== "function") {
     return "unavailable";
   }
@@ -21,4 +44,14 @@ export async function share(content: ShareContent): Promise<ShareOutcome> {
     log.error("share", err);
     return "unavailable";
   }
+};
+
+/** The plugin is fetched only inside the phone shell. */
+const sharer: Sharer = isNative()
+  ? pluginSharer(() => import("@capacitor/share").then((m) => m.Share))
+  : browserSharer;
+
+/** Opens the system share sheet. */
+export function share(content: ShareContent): Promise<ShareOutcome> {
+  return sharer(content);
 }
