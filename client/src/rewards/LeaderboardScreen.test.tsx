@@ -44,31 +44,49 @@ describe("leaderboard screen", () => {
     expect(ranking()).toEqual(rows);
   });
 
-  it("shows the period bar alone for an empty list", async () => {
+  it("says so for an empty list, with the period bar", async () => {
     await openBoard([]);
     expect(screen.getByRole("button", { name: "Daily" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("No winners in this period yet")).toBeInTheDocument();
     expect(screen.queryByRole("list", { name: "Podium" })).not.toBeInTheDocument();
-    expect(ranking()).toEqual([]);
+    expect(screen.queryByRole("list", { name: "Ranking" })).not.toBeInTheDocument();
   });
 
-  it("sends the chosen period and shows its reply, keeping the list while it loads", async () => {
+  it("sends the chosen period and shows only its own list, loading meanwhile", async () => {
     await openBoard(board(4));
     const weekly = fakeApi.hold("GET", "/users/leaderboard?period=weekly");
     fireEvent.click(screen.getByRole("button", { name: "Weekly" }));
     expect(screen.getByRole("button", { name: "Weekly" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.queryByText("Loading leaderboard...")).not.toBeInTheDocument();
-    expect(ranking()).toEqual(["4Player 4996.00"]);
+    expect(await screen.findByText("Loading leaderboard...")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Podium" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Ranking" })).not.toBeInTheDocument();
     await weekly.resolve(200, [{ ...entry(1), name: "Weekly Winner" }]);
     await waitFor(() => expect(ranking()).toEqual(["1Weekly Winner999.00"]));
   });
 
-  it("keeps the list when a later load fails", async () => {
+  it("a period whose list fails says so, and Try again asks for that period again", async () => {
     await openBoard(board(4));
-    fakeApi.reply("GET", "/users/leaderboard?period=all", 500, {});
+    fakeApi.replyOnce("GET", "/users/leaderboard?period=all", 500, {});
     fireEvent.click(screen.getByRole("button", { name: "All Time" }));
-    await waitFor(() =>
-      expect(fakeApi.callsTo("GET", "/users/leaderboard?period=all")).toHaveLength(1),
-    );
-    expect(ranking()).toEqual(["4Player 4996.00"]);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the leaderboard");
+    expect(screen.queryByRole("list", { name: "Ranking" })).not.toBeInTheDocument();
+
+    fakeApi.reply("GET", "/users/leaderboard?period=all", 200, board(5));
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(ranking()).toEqual(["4Player 4996.00", "5Player 5995.00"]));
+    expect(fakeApi.callsTo("GET", "/users/leaderboard?period=all")).toHaveLength(2);
+  });
+
+  it("a slow reply of the period left never shows under the one chosen", async () => {
+    await openBoard(board(4));
+    const weekly = fakeApi.hold("GET", "/users/leaderboard?period=weekly");
+    fireEvent.click(screen.getByRole("button", { name: "Weekly" }));
+    const monthly = fakeApi.hold("GET", "/users/leaderboard?period=monthly");
+    fireEvent.click(screen.getByRole("button", { name: "Monthly" }));
+    await weekly.resolve(200, [{ ...entry(1), name: "Weekly Winner" }]);
+    expect(screen.getByText("Loading leaderboard...")).toBeInTheDocument();
+    expect(screen.queryByText("Weekly Winner")).not.toBeInTheDocument();
+    await monthly.resolve(200, [{ ...entry(1), name: "Monthly Winner" }]);
+    await waitFor(() => expect(ranking()).toEqual(["1Monthly Winner999.00"]));
   });
 });

@@ -1,9 +1,9 @@
 import type { LeaderboardEntry, LeaderboardPeriod } from "@ravolin/protocol";
 import { Crown } from "lucide-react";
-import { useEffect, useState } from "react";
-import { api } from "../app/api.ts";
-import { log } from "../app/log.ts";
+import { useState } from "react";
 import { Avatar } from "../ui/Avatar.tsx";
+import { ListState } from "../ui/ListState.tsx";
+import { useListLoad } from "../ui/useListLoad.ts";
 import { listedEntries, podium } from "./rewards.ts";
 
 const PERIODS: { label: string; period: LeaderboardPeriod }[] = [
@@ -15,26 +15,7 @@ const PERIODS: { label: string; period: LeaderboardPeriod }[] = [
 
 type Entry = Partial<LeaderboardEntry> & { winnings?: string | number };
 
-function useLeaderboard(period: LeaderboardPeriod) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    let open = true;
-    api
-      .get<unknown>(`/users/leaderboard?period=${period}`)
-      .then((reply) => {
-        if (open && Array.isArray(reply)) setEntries(reply as Entry[]);
-      })
-      .catch((err: unknown) => log.error("leaderboard", err))
-      .finally(() => {
-        if (open) setLoading(false);
-      });
-    return () => {
-      open = false;
-    };
-  }, [period]);
-  return { entries, loading };
-}
+const readEntries = (reply: unknown) => (Array.isArray(reply) ? (reply as Entry[]) : null);
 
 const PLACE_LOOK = {
   1: { ring: "ring-gold", size: "size-20", lift: "-translate-y-4" },
@@ -57,7 +38,9 @@ function PodiumPlace({ entry, place }: { entry: Entry; place: 1 | 2 | 3 }) {
 
 export function LeaderboardScreen() {
   const [period, setPeriod] = useState<LeaderboardPeriod>("daily");
-  const { entries, loading } = useLeaderboard(period);
+  // Each period shows its own load: a list of another period is never shown under its name.
+  const board = useListLoad(`/users/leaderboard?period=${period}`, "leaderboard", readEntries);
+  const entries = board.rows;
   const stand = podium(entries);
 
   return (
@@ -77,7 +60,7 @@ export function LeaderboardScreen() {
         ))}
       </fieldset>
 
-      {!loading && stand.length === 3 && (
+      {board.status === "ready" && stand.length === 3 && (
         <ol aria-label="Podium" className="grid grid-cols-3 items-end gap-2 pt-6">
           <PodiumPlace entry={stand[0]} place={2} />
           <PodiumPlace entry={stand[1]} place={1} />
@@ -85,9 +68,14 @@ export function LeaderboardScreen() {
         </ol>
       )}
 
-      {loading ? (
-        <p className="text-center text-ink-muted">Loading leaderboard...</p>
-      ) : (
+      <ListState
+        status={board.status}
+        count={entries.length}
+        loading="Loading leaderboard..."
+        empty="No winners in this period yet"
+        failed="Could not load the leaderboard"
+        onRetry={() => void board.reload()}
+      >
         <ol aria-label="Ranking" className="space-y-2">
           {listedEntries(entries).map((e) => (
             <li
@@ -101,7 +89,7 @@ export function LeaderboardScreen() {
             </li>
           ))}
         </ol>
-      )}
+      </ListState>
     </div>
   );
 }
