@@ -1,6 +1,7 @@
 import { Suspense } from "react";
 import { Navigate, Outlet, useLocation } from "react-router";
 import { ScreenSpinner } from "../ui/Spinner.tsx";
+import { ActiveMatchBar } from "./ActiveMatchBar.tsx";
 import { returnPathFrom } from "./returnTo.ts";
 import { useSession } from "./session.ts";
 
@@ -18,10 +19,23 @@ function Screen() {
   );
 }
 
+/**
+ * Screens of the plain frame that show the live-match bar themselves (the stake screens,
+ * the queue, the board) or belong to no player (the splash and the consoles).
+ */
+const OWN_BAR = /^\/($|games\/|matchmaking$|gameplay$|agent-|secret-portal$|admin-)/;
+
+/** Whether the plain frame puts the "Match in progress" bar above the screen at `path`. */
+export function plainFrameShowsMatchBar(path: string): boolean {
+  return !OWN_BAR.test(path);
+}
+
 /** Full-height plain frame for the routes without the Player layout. */
 export function PlainFrame() {
+  const { pathname } = useLocation();
   return (
     <div className="min-h-dvh">
+      {plainFrameShowsMatchBar(pathname) && <ActiveMatchBar />}
       <Screen />
     </div>
   );

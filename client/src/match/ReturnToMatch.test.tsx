@@ -96,20 +96,27 @@ describe("leaving a live match", () => {
 });
 
 describe("the return bar", () => {
-  it.each(["/home", "/wallet", "/games", "/games/classic", "/games/team"])(
-    "on %s takes a player with a live match back into it",
-    async (path) => {
-      activeIs(LIVE);
-      const app = renderApp(path, { user: ME });
-      const found = await screen.findByRole("region", { name: "Match in progress" });
-      fireEvent.click(within(found).getByRole("button", { name: "Return" }));
-      await screen.findByRole("group", { name: "Your dice" });
-      expect(app.path()).toBe("/gameplay");
-      expect(fakeChannel.sent(MatchEvents.reconnectGame)).toEqual([
-        { roomId: "live-1", userId: "7" },
-      ]);
-    },
-  );
+  it.each([
+    "/home",
+    "/wallet",
+    "/games",
+    "/games/classic",
+    "/games/team",
+    "/deposit",
+    "/withdraw",
+    "/settings",
+    "/support",
+  ])("on %s takes a player with a live match back into it", async (path) => {
+    activeIs(LIVE);
+    const app = renderApp(path, { user: ME });
+    const found = await screen.findByRole("region", { name: "Match in progress" });
+    fireEvent.click(within(found).getByRole("button", { name: "Return" }));
+    await screen.findByRole("group", { name: "Your dice" });
+    expect(app.path()).toBe("/gameplay");
+    expect(fakeChannel.sent(MatchEvents.reconnectGame)).toEqual([
+      { roomId: "live-1", userId: "7" },
+    ]);
+  });
 
   it.each<[string, () => void]>([
     ["no live match", () => activeIs(null)],
