@@ -465,6 +465,36 @@ describe("a group tournament", () => {
     });
   });
 
+  it("a match called off sends its fixture back to pending, to be played again", async () => {
+    const { id, byId } = await started(4);
+    const { open } = await openFixtures(id);
+    const [a, b] = [byId.get(open[0].player1Id!)!, byId.get(open[0].player2Id!)!];
+    const [room] = await Promise.all([
+      queueUp(a, 0, "tournament", { tournamentId: id }),
+      queueUp(b, 0, "tournament", { tournamentId: id }),
+    ]);
+    const playing = await ts.server.db
+      .select()
+      .from(tournamentFixtures)
+      .where(eq(tournamentFixtures.id, open[0].id));
+    expect(playing[0]).toMatchObject({ status: "playing" });
+    const ended = nextEvent<Loose>(a.socket, "game_over");
+    expect(await ts.service.runtime.terminate(room.roomId, async () => {})).toBe(true);
+    await ended;
+    await ts.settle();
+    const [back] = await ts.server.db
+      .select()
+      .from(tournamentFixtures)
+      .where(eq(tournamentFixtures.id, open[0].id));
+    expect(back).toMatchObject({ status: "pending", matchId: null, winnerId: null });
+    await playFixture(ts, id, a, b);
+    const [done] = await ts.server.db
+      .select()
+      .from(tournamentFixtures)
+      .where(eq(tournamentFixtures.id, open[0].id));
+    expect(done).toMatchObject({ status: "completed", winnerId: a.id, decidedBy: "played" });
+  });
+
   it("a five-player group rests one player each round and ends after five", async () => {
     const { id } = await started(5);
     const groups = (await detail(id, "/groups")).groups;
