@@ -13,7 +13,7 @@ beforeEach(() => {
   t = server();
 });
 
-type Kind = "game_fee" | "game_win" | "refund";
+type Kind = "game_fee" | "game_win" | "refund" | "tournament_fee" | "tournament_prize";
 
 /** A match record at a given moment, with its money, as settlement writes it. */
 async function record(userId: number, type: Kind, amount: Poisha, at: string) {
@@ -26,8 +26,8 @@ async function record(userId: number, type: Kind, amount: Poisha, at: string) {
     await work.transfer(
       r.id,
       type,
-      type === "game_fee" ? mine : account.house,
-      type === "game_fee" ? account.house : mine,
+      type.endsWith("_fee") ? mine : account.house,
+      type.endsWith("_fee") ? account.house : mine,
       amount,
     );
   });
@@ -82,6 +82,21 @@ describe("leaderboard", () => {
       { rank: 1, name: "Early", avatar: "pic:Early", winnings: "90.00" },
       { rank: 2, name: "Late", avatar: "pic:Late", winnings: "90.00" },
       { rank: 3, name: "Drawn", avatar: "pic:Drawn", winnings: "10.00" },
+    ]);
+  });
+
+  it("counts tournament prizes, and a refunded tournament fee as nothing", async () => {
+    const champion = await makeUser(t.db, "player", { name: "Champion" });
+    const cancelled = await makeUser(t.db, "player", { name: "Cancelled" });
+    await record(cancelled.id, "game_win", 5_00, "2026-03-11T01:00:00Z");
+    await record(cancelled.id, "tournament_fee", 5_00, "2026-03-11T02:00:00Z");
+    await record(cancelled.id, "refund", 5_00, "2026-03-11T03:00:00Z");
+    await record(champion.id, "game_win", 20_00, "2026-03-11T01:00:00Z");
+    await record(champion.id, "tournament_fee", 20_00, "2026-03-11T02:00:00Z");
+    await record(champion.id, "tournament_prize", 500_00, "2026-03-11T04:00:00Z");
+    expect((await board("daily")).map((e) => `${e.name} ${e.winnings}`)).toEqual([
+      "Champion 500.00",
+      "Cancelled 5.00",
     ]);
   });
 

@@ -25,8 +25,8 @@ export function periodStart(period: LeaderboardPeriod, now: Date): Day {
 }
 
 /**
- * The players with the highest match winnings of the period (prizes and refunds minus
- * entry fees, as kept by the trigger), only those who came out ahead; of equal totals the
+ * The players with the highest winnings of the period (match and tournament prizes and
+ * refunds minus entry fees, as kept by the trigger), only those who came out ahead; of equal totals the
  * one reached first ranks first. One index range scan, whatever the size of the history.
  */
 export async function leaderboard(
