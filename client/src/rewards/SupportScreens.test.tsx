@@ -40,11 +40,20 @@ describe("ticket screen", () => {
     );
   });
 
-  it("ends a failed first load on the empty text", async () => {
-    await openTickets([], 500);
+  it("an empty list invites the first message", async () => {
+    await openTickets([]);
     expect(
       await screen.findByText("No tickets found. Send a message to start."),
     ).toBeInTheDocument();
+  });
+
+  it("a failed first load says so, and Try again loads the tickets", async () => {
+    await openTickets([], 500);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load your tickets");
+    expect(screen.queryByText("No tickets found. Send a message to start.")).toBeNull();
+    fakeApi.reply("GET", "/support", 200, { success: true, tickets: [ticket(1, "Hello")] });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Hello")).toBeInTheDocument();
   });
 
   it("sends the message as typed, empties the field and loads again", async () => {

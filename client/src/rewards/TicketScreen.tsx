@@ -1,11 +1,13 @@
 import type { SupportTicketRecord, SupportTicketsReply } from "@ravolin/protocol";
 import { SendHorizontal } from "lucide-react";
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { api } from "../app/api.ts";
 import { avatarUrl } from "../app/avatar.ts";
 import { log } from "../app/log.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { BackButton } from "../ui/BackButton.tsx";
+import { ListState } from "../ui/ListState.tsx";
+import { useListLoad } from "../ui/useListLoad.ts";
 
 type Ticket = Partial<SupportTicketRecord> & { id: number };
 
@@ -29,9 +31,15 @@ const localTime = (text: unknown) => {
   return Number.isNaN(d.getTime()) ? text : d.toLocaleString();
 };
 
+const readTickets = (reply: unknown): Ticket[] | null => {
+  const body = reply as Partial<SupportTicketsReply> | null;
+  return body?.success === true && Array.isArray(body.tickets) ? (body.tickets as Ticket[]) : null;
+};
+
 export function TicketScreen() {
-  const [tickets, setTickets] = useState<Ticket[]>([]);
-  const [loading, setLoading] = useState(true);
+  const list = useListLoad("/support", "support.tickets", readTickets);
+  const tickets = list.rows;
+  const { refresh } = list;
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   // The flag in state reaches the next render too late for a second Enter pressed at once.
@@ -39,25 +47,12 @@ export function TicketScreen() {
   const open = useRef(true);
   const end = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await api.get<Partial<SupportTicketsReply>>("/support");
-      if (open.current && reply?.success === true && Array.isArray(reply.tickets))
-        setTickets(reply.tickets as Ticket[]);
-    } catch (err) {
-      log.error("support.tickets", err);
-    } finally {
-      if (open.current) setLoading(false);
-    }
-  }, []);
-
   useEffect(() => {
     open.current = true;
-    void load();
     return () => {
       open.current = false;
     };
-  }, [load]);
+  }, []);
 
   // The newest bubble stays in view whenever the list changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new list
@@ -73,7 +68,7 @@ export function TicketScreen() {
     try {
       await api.post("/support", { subject: "General Inquiry", description: text });
       if (open.current) setText("");
-      await load();
+      await refresh();
     } catch (err) {
       log.error("support.send", err);
     } finally {
@@ -89,14 +84,16 @@ export function TicketScreen() {
         <h1 className="font-display text-lg font-bold">Support Tickets</h1>
       </header>
       <div className="flex-1 space-y-3 overflow-y-auto px-4 py-4" aria-label="Messages" role="log">
-        {loading ? (
-          <p className="text-center text-sm text-ink-muted">Loading tickets...</p>
-        ) : tickets.length === 0 ? (
-          <p className="text-center text-sm text-ink-muted">
-            No tickets found. Send a message to start.
-          </p>
-        ) : (
-          tickets.map((t) => (
+        <ListState
+          status={list.status}
+          count={tickets.length}
+          loading="Loading tickets..."
+          empty="No tickets found. Send a message to start."
+          failed="Could not load your tickets"
+          onRetry={() => void list.reload()}
+          className="flex flex-col items-center gap-3 text-center text-sm text-ink-muted"
+        >
+          {tickets.map((t) => (
             <div key={t.id} className="space-y-2" data-ticket={t.id}>
               <div className="ml-auto max-w-[80%] rounded-card rounded-br-sm bg-gold/20 px-3 py-2">
                 <p className="text-xs font-bold text-gold">You</p>
@@ -116,8 +113,8 @@ export function TicketScreen() {
                 </div>
               )}
             </div>
-          ))
-        )}
+          ))}
+        </ListState>
         <div ref={end} />
       </div>
       <form
