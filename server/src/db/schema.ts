@@ -440,8 +440,8 @@ export const dailyCheckins = pgTable(
 );
 
 /**
- * Match winnings (prizes and refunds minus entry fees) per player and period, kept by a
- * database trigger on `transactions` so the leaderboard never sums the whole history.
+ * Winnings (match and tournament prizes and refunds minus entry fees) per player and period,
+ * kept by a database trigger on `transactions` so the leaderboard never sums the history.
  */
 export const leaderboardTotals = pgTable(
   "leaderboard_totals",
