@@ -20,7 +20,8 @@ import { formatMoney } from "../money.ts";
 export const localDay = (at: SQL) =>
   sql`to_char(${at} at time zone 'UTC' + ${DAY_OFFSET_MINUTES} * interval '1 minute', 'YYYY-MM-DD')`;
 
-async function rows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
+/** The rows of a plain SQL query. */
+export async function rows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
   return ((await db.execute(query)) as unknown as { rows: T[] }).rows;
 }
 

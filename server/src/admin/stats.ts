@@ -10,18 +10,12 @@ import { lastDays } from "../agent/chart.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { formatMoney } from "../money.ts";
 import { listMatches } from "./matches.ts";
-import { localDay, matchTakeByDay, usersByDay } from "./reports.ts";
+import { localDay, matchTakeByDay, rows, usersByDay } from "./reports.ts";
 
 /** Live matches the dashboard lists; the games panel has them all. */
 const LIVE_SHOWN = 10;
 
-async function one<T>(db: DbOrTx, query: SQL): Promise<T> {
-  return ((await db.execute(query)) as unknown as { rows: T[] }).rows[0];
-}
-
-async function all<T>(db: DbOrTx, query: SQL): Promise<T[]> {
-  return ((await db.execute(query)) as unknown as { rows: T[] }).rows;
-}
+const one = async <T>(db: DbOrTx, query: SQL): Promise<T> => (await rows<T>(db, query))[0];
 
 /** Growth since the end of yesterday, in percent with one decimal; null without a yesterday. */
 export function changeSince(then: number, now: number): ChangePercent {
@@ -172,7 +166,7 @@ export async function adminStats(
     ) d`,
   );
 
-  const roles = await all<{ role: string; n: number; active: number }>(
+  const roles = await rows<{ role: string; n: number; active: number }>(
     db,
     sql`select role, count(*)::int as n, count(*) filter (where is_active)::int as active
         from users group by role`,
@@ -183,7 +177,7 @@ export async function adminStats(
   const take = new Map(
     (await matchTakeByDay(db, { since: days[0].start })).map((r) => [r.date, r]),
   );
-  const moved = await all<{ day: string; type: string; total: string }>(
+  const moved = await rows<{ day: string; type: string; total: string }>(
     db,
     sql`
     select ${localDay(sql`t.updated_at`)} as day, t.type, sum(t.amount)::text as total
@@ -200,7 +194,7 @@ export async function adminStats(
   const activeToday = active.get(today.key) ?? 0;
 
   const live = await listMatches(db, { live: LIVE_SHOWN, ended: 0 });
-  const winners = await all<{ name: string; total: string }>(
+  const winners = await rows<{ name: string; total: string }>(
     db,
     sql`
     select u.name, sum(t.amount)::text as total from transactions t join users u on u.id = t.user_id
