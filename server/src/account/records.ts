@@ -1,8 +1,7 @@
 import type { ProfileRecord, UserRecord } from "@ravolin/protocol";
-import { sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
-import { transactions, users } from "../db/schema.ts";
 import { formatMoney } from "../money.ts";
+import { type ReferralFigures, readFigures } from "./referral-figures.ts";
 import type { AuthUser } from "./sessions.ts";
 
 /** The user record as every reply carries it; never the password hash. */
@@ -26,19 +25,15 @@ export function userRecord(u: AuthUser): UserRecord {
 }
 
 /** The profile reply: the user record with what the user earned from referrals. */
-export async function profileRecord(db: DbOrTx, u: AuthUser): Promise<ProfileRecord> {
-  // One round trip: every screen that opens loads the profile.
-  const [figures] = await db
-    .select({
-      earned: sql<string>`(select coalesce(sum(${transactions.amount}), 0) from ${transactions}
-        where ${transactions.userId} = ${u.id} and ${transactions.type} = 'referral'
-          and ${transactions.status} = 'completed')`,
-      invited: sql<string>`(select count(*) from ${users} where ${users.referredBy} = ${u.id})`,
-    })
-    .from(sql`(select 1) as one`);
+export async function profileRecord(
+  db: DbOrTx,
+  u: AuthUser,
+  figures?: ReferralFigures,
+): Promise<ProfileRecord> {
+  const { earned, invited } = figures ? await figures.of(u.id) : await readFigures(db, u.id);
   return {
     ...userRecord(u),
-    referralEarnings: Number(figures.earned) / 100,
-    totalInvited: Number(figures.invited),
+    referralEarnings: earned / 100,
+    totalInvited: invited,
   };
 }

@@ -26,6 +26,7 @@ import {
 import { storedAvatar } from "./avatar-address.ts";
 import { verifyDummyPassword, verifyPassword } from "./passwords.ts";
 import { profileRecord, userRecord } from "./records.ts";
+import { REFERRALS_CHANGED, ReferralFigures, watchReferralRecords } from "./referral-figures.ts";
 import {
   CODE_SENT,
   defaultResetThrottles,
@@ -34,13 +35,16 @@ import {
   PasswordResets,
   resetPasswordBody,
 } from "./reset.ts";
+import { SESSION_ENDED, USER_CHANGED, USER_SESSIONS_ENDED } from "./session-cache.ts";
 import { authUserColumns, createSession, endSession, hashToken } from "./sessions.ts";
 import { smsSenderFor } from "./sms.ts";
 
 const BAD_CREDENTIALS = "Invalid mobile number or password";
 
 export function accountRoutes(api: FastifyInstance, ctx: Services): void {
-  const { db, config } = ctx;
+  const { db, config, invalidations } = ctx;
+  const referralFigures = new ReferralFigures(db, invalidations);
+  watchReferralRecords(ctx.ledger, invalidations);
   const authLimit = {
     rateLimit: { max: config.authRatePerMinute, timeWindow: 60_000 },
   };
@@ -58,6 +62,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
         username: body.username || null,
         referredBy,
       });
+      if (referredBy !== null) invalidations.publish(REFERRALS_CHANGED, String(referredBy));
       const token = await createSession(db, user.id, config.sessionDays);
       return { success: true, message: "Registration successful", user: userRecord(user), token };
     }),
@@ -98,6 +103,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
       const token = bearerToken(request.headers.authorization);
       if (token) {
         await endSession(db, token);
+        invalidations.publish(SESSION_ENDED, hashToken(token));
         await ctx.push.endSessions?.(currentUser(request).id, hashToken(token));
       }
       return { success: true, message: "Logged out" };
@@ -125,6 +131,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     { config: authLimit },
     handle({ body: resetPasswordBody }, async ({ body, request }): Promise<MessageReply> => {
       const userId = await resets.reset(body.phone, body.code, body.newPassword, request.ip);
+      invalidations.publish(USER_SESSIONS_ENDED, String(userId));
       await ctx.push.endSessions?.(userId);
       // Failed sign-ins with the forgotten password no longer stand between them and the new one.
       await ctx.loginThrottle.succeeded(body.phone, request.ip);
@@ -135,7 +142,11 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
   api.get(
     "/users/profile",
     { preHandler: requireUser },
-    handle({}, ({ request }): Promise<ProfileReply> => profileRecord(db, currentUser(request))),
+    handle(
+      {},
+      ({ request }): Promise<ProfileReply> =>
+        profileRecord(db, currentUser(request), referralFigures),
+    ),
   );
 
   api.put(
@@ -168,6 +179,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
           if (uniqueViolation(err) === USERNAME_INDEX) throw conflict(USERNAME_TAKEN);
           throw err;
         }
+        invalidations.publish(USER_CHANGED, String(me.id));
       }
       return { success: true, message: "Profile updated successfully", user: userRecord(user) };
     }),

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { and, eq, getTableColumns, gt, lt } from "drizzle-orm";
-import type { DbOrTx } from "../db/connect.ts";
+import { and, eq, getTableColumns, gt, lt, sql } from "drizzle-orm";
+import type { Db, DbOrTx } from "../db/connect.ts";
 import { sessions, users } from "../db/schema.ts";
+import type { SessionCache } from "./session-cache.ts";
 
 export type UserRow = typeof users.$inferSelect;
 /** The signed-in account as requests see it: everything but the password hash. */
@@ -38,18 +39,57 @@ export async function endSession(db: DbOrTx, token: string): Promise<void> {
 }
 
 /** The active account a token signs in, or null for an unknown, expired or foreign token. */
-export async function userForToken(db: DbOrTx, token: unknown): Promise<AuthUser | null> {
+export async function userForToken(
+  db: Db,
+  token: unknown,
+  cache?: SessionCache,
+): Promise<AuthUser | null> {
   if (typeof token !== "string" || token.length === 0 || token.length > TOKEN_MAX) return null;
+  const tokenHash = hashToken(token);
+  const kept = cache?.session(tokenHash);
+  if (cache && kept) {
+    const account = cache.account(kept.userId);
+    if (account) return account;
+    const mark = cache.mark();
+    const [user] = await activeUser(db).execute({ id: kept.userId });
+    if (!user) return null;
+    cache.keep(mark, user);
+    return user;
+  }
+  const mark = cache?.mark() ?? 0;
   const [row] = await db
-    .select(authUserColumns)
+    .select({ ...authUserColumns, sessionExpiresAt: sessions.expiresAt })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
     .where(
       and(
-        eq(sessions.tokenHash, hashToken(token)),
+        eq(sessions.tokenHash, tokenHash),
         gt(sessions.expiresAt, new Date()),
         eq(users.isActive, true),
       ),
     );
-  return row ?? null;
+  if (!row) return null;
+  const { sessionExpiresAt, ...user } = row;
+  cache?.keep(mark, user, tokenHash, sessionExpiresAt);
+  return user;
+}
+
+/** The user row of a kept session: built once per database, it runs on most requests. */
+const activeUserQueries = new WeakMap<Db, ReturnType<typeof prepareActiveUser>>();
+
+function prepareActiveUser(db: Db) {
+  return db
+    .select(authUserColumns)
+    .from(users)
+    .where(and(eq(users.id, sql.placeholder("id")), eq(users.isActive, true)))
+    .prepare("active_user_by_id");
+}
+
+function activeUser(db: Db) {
+  let query = activeUserQueries.get(db);
+  if (!query) {
+    query = prepareActiveUser(db);
+    activeUserQueries.set(db, query);
+  }
+  return query;
 }

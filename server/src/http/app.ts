@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { SessionCache, watchBalances } from "../account/session-cache.ts";
 import { MemoryLoginThrottle } from "../account/throttle.ts";
 import { attachRealtime, type Realtime, SocketPush } from "../realtime/server.ts";
 import { SettingsStore } from "../settings/store.ts";
@@ -9,6 +10,7 @@ import { installAuth } from "./auth.ts";
 import { avatarRoutes } from "./avatars.ts";
 import type { AppContext, Services } from "./context.ts";
 import { installErrorHandler, sendError } from "./errors.ts";
+import { LocalInvalidations } from "./invalidations.ts";
 import { type AppModule, appModules } from "./modules.ts";
 import { staticRoutes } from "./static.ts";
 
@@ -70,7 +72,9 @@ export async function buildApp(
     log: app.log,
     loginThrottle: ctx.loginThrottle ?? new MemoryLoginThrottle(),
     settings: ctx.settings ?? new SettingsStore(ctx.db, config),
+    invalidations: ctx.invalidations ?? new LocalInvalidations(),
   };
+  services.settings.watch(services.invalidations);
 
   installErrorHandler(app);
   installJsonParser(app);
@@ -102,7 +106,13 @@ export async function buildApp(
       message: "Too many requests. Please wait a minute and try again.",
     }),
   });
-  installAuth(app, ctx.db);
+  // Without DATABASE_URL the embedded database admits this one process, so every change of
+  // an account is made here and heard by its cache.
+  const sessions = new SessionCache(services.invalidations, {
+    keepAccounts: config.databaseUrl === null,
+  });
+  watchBalances(ctx.ledger, services.invalidations);
+  installAuth(app, ctx.db, sessions);
 
   avatarRoutes(app);
   await staticRoutes(app, config);

@@ -1,7 +1,8 @@
 import type { Role } from "@ravolin/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { SessionCache } from "../account/session-cache.ts";
 import { type AuthUser, userForToken } from "../account/sessions.ts";
-import type { DbOrTx } from "../db/connect.ts";
+import type { Db } from "../db/connect.ts";
 import { forbidden, unauthorized } from "./errors.ts";
 
 declare module "fastify" {
@@ -19,13 +20,13 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** Resolves the signed-in user of every API request; an unknown or expired token is a guest. */
-export function installAuth(app: FastifyInstance, db: DbOrTx): void {
+export function installAuth(app: FastifyInstance, db: Db, sessions?: SessionCache): void {
   app.decorateRequest("user", null);
   app.addHook("onRequest", async (request) => {
     request.user = null;
     if (!request.url.startsWith("/api/")) return;
     const token = bearerToken(request.headers.authorization);
-    if (token) request.user = await userForToken(db, token);
+    if (token) request.user = await userForToken(db, token, sessions);
   });
 }
 

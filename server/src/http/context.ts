@@ -6,6 +6,7 @@ import type { Db } from "../db/connect.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { Ledger } from "../wallet/ledger.ts";
+import type { Invalidations } from "./invalidations.ts";
 
 /** What the app is built from. The optional parts get in-process defaults. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   settings?: SettingsStore;
   /** Reset codes: the sender follows SMS_PROVIDER, the throttles are in memory. */
   passwordReset?: Partial<PasswordResetDeps>;
+  /** What tells the caches that something changed; defaults to this process only. */
+  invalidations?: Invalidations;
 }
 
 /** What route and socket modules receive: the context with every default in place. */
@@ -27,4 +30,5 @@ export interface Services extends AppContext {
   log: FastifyBaseLogger;
   loginThrottle: LoginThrottle;
   settings: SettingsStore;
+  invalidations: Invalidations;
 }

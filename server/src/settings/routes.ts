@@ -1,4 +1,3 @@
-import type { SettingsReply } from "@ravolin/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../http/context.ts";
 import { handle } from "../http/validate.ts";
@@ -6,6 +5,10 @@ import { handle } from "../http/validate.ts";
 export function settingsRoutes(api: FastifyInstance, ctx: Services): void {
   api.get(
     "/settings",
-    handle({}, async (): Promise<SettingsReply> => ctx.settings.publicRecord()),
+    // The reply text is kept ready: the same bytes a serialised SettingsReply would be.
+    handle({}, async ({ reply }): Promise<string> => {
+      reply.type("application/json; charset=utf-8");
+      return ctx.settings.publicReply();
+    }),
   );
 }

@@ -3,6 +3,7 @@ import { eq } from "drizzle-orm";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { settings } from "../db/schema.ts";
+import type { Invalidations } from "../http/invalidations.ts";
 
 /** Values every reader may rely on when the operators have not set them. */
 export function settingDefaults(config: Config): Record<string, string> {
@@ -35,12 +36,19 @@ export async function readSetting(
   return row && row.value !== "" ? row.value : settingDefaults(config)[key];
 }
 
+/** Published when the Settings record has changed. */
+export const SETTINGS_CHANGED = "settings-changed";
+
 /**
- * The Settings record players read. Kept for a moment in memory because every screen
- * asks for it; each process re-reads within `ttlMs`, and a writer here calls invalidate().
+ * The Settings record players read, kept ready as its reply text because every screen
+ * asks for it. A save drops it through the invalidations, in every process they reach;
+ * each process also re-reads within `ttlMs`, in case a change came another way.
  */
 export class SettingsStore {
-  private cached: { at: number; record: SettingsRecord } | null = null;
+  private cached: { at: number; record: SettingsRecord; reply: string } | null = null;
+  private invalidations: Invalidations | null = null;
+  /** Moves on every drop, so a read that raced a save is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly db: DbOrTx,
@@ -48,6 +56,12 @@ export class SettingsStore {
     private readonly ttlMs = 2000,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Hears saves made through any store on the same invalidations. */
+  watch(invalidations: Invalidations): void {
+    this.invalidations = invalidations;
+    invalidations.subscribe(SETTINGS_CHANGED, () => this.drop());
+  }
 
   /** Every stored key with defaults for the missing or empty ones; values are text. */
   async all(): Promise<Record<string, string>> {
@@ -61,17 +75,35 @@ export class SettingsStore {
   }
 
   async publicRecord(): Promise<SettingsRecord> {
+    return (await this.current()).record;
+  }
+
+  /** The record as its JSON reply, serialised once per change. */
+  async publicReply(): Promise<string> {
+    return (await this.current()).reply;
+  }
+
+  private async current(): Promise<{ record: SettingsRecord; reply: string }> {
     const hit = this.cached;
-    if (hit && this.now() - hit.at < this.ttlMs) return hit.record;
+    if (hit && this.now() - hit.at < this.ttlMs) return hit;
+    const at = this.now();
+    const generation = this.generation;
     const record: SettingsRecord = {};
     for (const [k, v] of Object.entries(await this.all())) {
       if (isPublicSettingKey(k)) record[k] = v;
     }
-    this.cached = { at: this.now(), record };
-    return record;
+    const fresh = { at, record, reply: JSON.stringify(record) };
+    if (generation === this.generation) this.cached = fresh;
+    return fresh;
   }
 
   invalidate(): void {
+    if (this.invalidations) this.invalidations.publish(SETTINGS_CHANGED, "");
+    else this.drop();
+  }
+
+  private drop(): void {
+    this.generation++;
     this.cached = null;
   }
 }

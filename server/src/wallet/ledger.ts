@@ -152,6 +152,16 @@ export class MoneyWork {
     this.records.set(row.id, row);
   }
 
+  /** The records this work changed, latest copy of each. */
+  changedRecords(): TransactionRow[] {
+    return [...this.records.values()];
+  }
+
+  /** The users whose balance columns this work changed. */
+  changedUsers(): number[] {
+    return [...this.balances.keys()];
+  }
+
   /** Runs once the work has committed, with the push that carries account events. */
   afterCommit(fn: (push: AccountPush) => void): void {
     this.later.push(fn);
@@ -175,10 +185,17 @@ export class MoneyWork {
 }
 
 export class Ledger {
+  private readonly watchers: Array<(work: MoneyWork) => void> = [];
+
   constructor(
     private readonly db: Db,
     private readonly push: AccountPush,
   ) {}
+
+  /** Told of every unit of work once it has committed. */
+  onCommitted(watcher: (work: MoneyWork) => void): void {
+    this.watchers.push(watcher);
+  }
 
   /** Runs money work in one database transaction; pushes only after it committed. */
   async run<T>(fn: (work: MoneyWork) => Promise<T>): Promise<T> {
@@ -188,6 +205,7 @@ export class Ledger {
       return fn(work);
     });
     work.flush(this.push);
+    for (const watcher of this.watchers) watcher(work);
     return result;
   }
 }

@@ -1,0 +1,86 @@
+import { ExpiringCache, type Invalidations } from "../http/invalidations.ts";
+import type { Ledger } from "../wallet/ledger.ts";
+import type { AuthUser } from "./sessions.ts";
+
+/** Published with a token's hash when that sign-in ends (logout). */
+export const SESSION_ENDED = "session-ended";
+/** Published with a user id when every sign-in of that user ends (password reset). */
+export const USER_SESSIONS_ENDED = "user-sessions-ended";
+/** Published with a user id once a change of that user's row has committed. */
+export const USER_CHANGED = "user-changed";
+
+export interface CachedSession {
+  userId: number;
+  expiresAt: number;
+}
+
+/**
+ * Which account a token hash signs in, kept so that a signed-in request reads at most its
+ * user row. The row itself (role, suspension, balances) is kept too only when
+ * `keepAccounts`: where every writer of the users table is in a process these
+ * invalidations reach (the embedded database, one process by its lock). Elsewhere it is
+ * read on every request.
+ */
+export class SessionCache {
+  private readonly sessions: ExpiringCache<CachedSession>;
+  private readonly accounts: ExpiringCache<AuthUser> | null;
+  /** Moves on every invalidation, so a read that raced one is not kept. */
+  private generation = 0;
+
+  constructor(
+    invalidations: Invalidations,
+    opts: { keepAccounts: boolean; ttlMs?: number; max?: number; now?: () => number },
+  ) {
+    const { ttlMs = 5_000, max = 100_000, now = () => Date.now() } = opts;
+    this.now = now;
+    this.sessions = new ExpiringCache(ttlMs, max, now);
+    this.accounts = opts.keepAccounts ? new ExpiringCache(ttlMs, max, now) : null;
+    invalidations.subscribe(SESSION_ENDED, (hash) => {
+      this.generation++;
+      this.sessions.delete(hash);
+    });
+    invalidations.subscribe(USER_SESSIONS_ENDED, (id) => {
+      this.generation++;
+      const userId = Number(id);
+      this.sessions.deleteWhere((s) => s.userId === userId);
+      this.accounts?.delete(id);
+    });
+    invalidations.subscribe(USER_CHANGED, (id) => {
+      this.generation++;
+      this.accounts?.delete(id);
+    });
+  }
+
+  private readonly now: () => number;
+
+  /** The session of a token hash when it is kept and not expired. */
+  session(tokenHash: string): CachedSession | undefined {
+    const hit = this.sessions.get(tokenHash);
+    return hit && hit.expiresAt > this.now() ? hit : undefined;
+  }
+
+  /** The kept row of an active account. */
+  account(userId: number): AuthUser | undefined {
+    return this.accounts?.get(String(userId));
+  }
+
+  /** A mark to hand back to `keep`: what was read before a later invalidation is not kept. */
+  mark(): number {
+    return this.generation;
+  }
+
+  keep(mark: number, user: AuthUser, tokenHash?: string, expiresAt?: Date): void {
+    if (mark !== this.generation) return;
+    if (tokenHash && expiresAt)
+      this.sessions.set(tokenHash, { userId: user.id, expiresAt: expiresAt.getTime() });
+    // Shared by every request of the account until it changes, so nobody may edit it.
+    this.accounts?.set(String(user.id), Object.freeze(user));
+  }
+}
+
+/** A committed change of balances drops the kept rows of their owners everywhere. */
+export function watchBalances(ledger: Ledger, invalidations: Invalidations): void {
+  ledger.onCommitted((work) => {
+    for (const id of work.changedUsers()) invalidations.publish(USER_CHANGED, String(id));
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * Tells every cache of every server process that something it keeps has changed. Caches
+ * subscribe to a topic and drop the key they hear; writers publish after their change has
+ * committed. This version reaches the listeners of this process only; a deployment of
+ * several processes replaces it with one that carries the messages between them, and
+ * until then the caches' own short lifetimes bound what another process may still serve.
+ */
+export interface Invalidations {
+  publish(topic: string, key: string): void;
+  subscribe(topic: string, listener: (key: string) => void): void;
+}
+
+export class LocalInvalidations implements Invalidations {
+  private readonly listeners = new Map<string, Array<(key: string) => void>>();
+
+  publish(topic: string, key: string): void {
+    for (const listener of this.listeners.get(topic) ?? []) listener(key);
+  }
+
+  subscribe(topic: string, listener: (key: string) => void): void {
+    const list = this.listeners.get(topic);
+    if (list) list.push(listener);
+    else this.listeners.set(topic, [listener]);
+  }
+}
+
+/** Kept values by key, each for at most `ttlMs`, the oldest dropped beyond `max`. */
+export class ExpiringCache<V> {
+  private readonly entries = new Map<string, { value: V; until: number }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly max: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get(key: string): V | undefined {
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    if (hit.until > this.now()) return hit.value;
+    this.entries.delete(key);
+    return undefined;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, { value, until: this.now() + this.ttlMs });
+    if (this.entries.size > this.max)
+      this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  /** Drops every entry whose value `matches`. */
+  deleteWhere(matches: (value: V) => boolean): void {
+    for (const [key, { value }] of this.entries) if (matches(value)) this.entries.delete(key);
+  }
+}
