@@ -148,3 +148,14 @@ export const channelUpdateBody = z
     error: "Nothing to change",
   });
 export type ChannelUpdateBody = z.infer<typeof channelUpdateBody>;
+
+/** A deposit proof picture's signed address: GET /api/proofs/{name}?expires=&sig= */
+export const proofParams = z.strictObject({ name: z.string().max(64) }, UNEXPECTED);
+export const proofQuery = z.strictObject(
+  {
+    expires: z.string({ error: "This picture link is incomplete" }).max(16),
+    sig: z.string({ error: "This picture link is incomplete" }).max(64),
+  },
+  UNEXPECTED,
+);
+export const PROOF_LINK_EXPIRED = "This picture link has expired. Reload the list to see it again.";

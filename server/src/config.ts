@@ -75,6 +75,8 @@ export interface Config {
   trustProxyHops: number;
   /** 64 hex digits sealing live matches' dice seeds; every process of one database needs the same. */
   matchSeedKey: string | null;
+  /** 64 hex digits signing proof-picture addresses; derived from the seed key when unset. */
+  proofLinkKey: string | null;
   /** Where password-reset codes go: the server log (development) or an HTTP gateway. */
   smsProvider: "log" | "http";
   /** The gateway's URL template, with `{phone}` and `{text}`. */
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logLevel: text("LOG_LEVEL", "info"),
       trustProxyHops: num("TRUST_PROXY_HOPS", 0),
       matchSeedKey: hexKey("MATCH_SEED_KEY"),
+      proofLinkKey: hexKey("PROOF_LINK_KEY"),
       smsProvider: smsProvider("SMS_PROVIDER"),
       smsHttpUrl: smsUrl("SMS_HTTP_URL", smsProvider("SMS_PROVIDER")),
     };
@@ -120,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** Settings for tests: nothing read from the environment. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), logLevel: "silent", ...overrides };
+  // A fixed signing key, so that no test writes a key file into the working folder.
+  return { ...loadConfig({}), logLevel: "silent", proofLinkKey: "5e".repeat(32), ...overrides };
 }

@@ -9,6 +9,7 @@ import { userRecord } from "../account/records.ts";
 import { authUserColumns } from "../account/sessions.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
+import type { ProofLinks } from "../wallet/proof-links.ts";
 import { transactionRecord } from "../wallet/records.ts";
 
 /** `%`, `_` and `\` typed into a search match themselves. */
@@ -40,6 +41,7 @@ export async function listUsers(db: DbOrTx, q: UserListQuery = {}): Promise<User
 export async function listTransactions(
   db: DbOrTx,
   q: TransactionListQuery = {},
+  proofs?: ProofLinks,
 ): Promise<TransactionRecord[]> {
   const where: Array<SQL | undefined> = [];
   if (q.before !== undefined) where.push(lt(transactions.id, q.before));
@@ -52,5 +54,7 @@ export async function listTransactions(
     .innerJoin(users, eq(users.id, transactions.userId))
     .where(and(...where))
     .orderBy(desc(transactions.id));
-  return (await page(query, q.limit)).map(({ row, owner }) => transactionRecord(row, owner));
+  return (await page(query, q.limit)).map(({ row, owner }) =>
+    transactionRecord(row, owner, proofs),
+  );
 }

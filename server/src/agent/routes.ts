@@ -48,13 +48,19 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
   api.get(
     "/agent/queue",
     look,
-    handle({}, ({ request }): Promise<TransactionRecord[]> => agentQueue(db, me(request))),
+    handle(
+      {},
+      ({ request }): Promise<TransactionRecord[]> => agentQueue(db, me(request), ctx.proofLinks),
+    ),
   );
 
   api.get(
     "/agent/history",
     look,
-    handle({}, ({ request }): Promise<TransactionRecord[]> => agentHistory(db, me(request))),
+    handle(
+      {},
+      ({ request }): Promise<TransactionRecord[]> => agentHistory(db, me(request), ctx.proofLinks),
+    ),
   );
 
   api.get(
@@ -90,7 +96,7 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
         return {
           success: true,
           message: row.status === "completed" ? "Transaction approved" : "Transaction rejected",
-          transaction: transactionRecord(row),
+          transaction: transactionRecord(row, undefined, ctx.proofLinks),
         };
       },
     ),
@@ -101,7 +107,11 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
     act,
     handle({ body: quickTopupBody }, async ({ body, request }): Promise<TransactionReply> => {
       const row = await quickTopup(ctx, me(request), body, actorOf(request));
-      return { success: true, message: "Top-up successful", transaction: transactionRecord(row) };
+      return {
+        success: true,
+        message: "Top-up successful",
+        transaction: transactionRecord(row, undefined, ctx.proofLinks),
+      };
     }),
   );
 
@@ -124,7 +134,7 @@ export function agentRoutes(api: FastifyInstance, ctx: Services): void {
         return {
           success: true,
           message: "Withdrawal requested",
-          transaction: transactionRecord(row),
+          transaction: transactionRecord(row, undefined, ctx.proofLinks),
         };
       },
     ),

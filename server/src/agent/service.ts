@@ -7,6 +7,7 @@ import { transactions, users } from "../db/schema.ts";
 import { formatMoney, parseAmount } from "../money.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError } from "../wallet/ledger.ts";
 import { notifyPlayer } from "../wallet/notices.ts";
+import type { ProofLinks } from "../wallet/proof-links.ts";
 import { type TransactionRow, transactionRecord } from "../wallet/records.ts";
 import { decideRequest } from "../wallet/requests.ts";
 import { payCommission } from "./commission.ts";
@@ -29,8 +30,10 @@ const withOwner = (db: DbOrTx) =>
     .from(transactions)
     .innerJoin(users, eq(users.id, transactions.userId));
 
-const records = (rows: Array<{ row: TransactionRow; owner: { name: string; phone: string } }>) =>
-  rows.map(({ row, owner }) => transactionRecord(row, owner));
+const records = (
+  rows: Array<{ row: TransactionRow; owner: { name: string; phone: string } }>,
+  proofs?: ProofLinks,
+) => rows.map(({ row, owner }) => transactionRecord(row, owner, proofs));
 
 /** A decision by this agent, a top-up included. */
 const decidedBy = (agentId: number) =>
@@ -52,7 +55,11 @@ export async function agentStats(db: DbOrTx, agentId: number): Promise<AgentStat
 }
 
 /** Requests waiting for this agent, the oldest first: first come, first served. */
-export async function agentQueue(db: DbOrTx, agentId: number): Promise<TransactionRecord[]> {
+export async function agentQueue(
+  db: DbOrTx,
+  agentId: number,
+  proofs?: ProofLinks,
+): Promise<TransactionRecord[]> {
   return records(
     await withOwner(db)
       .where(
@@ -63,16 +70,22 @@ export async function agentQueue(db: DbOrTx, agentId: number): Promise<Transacti
         ),
       )
       .orderBy(asc(transactions.id)),
+    proofs,
   );
 }
 
 /** What this agent decided, the latest decision first. */
-export async function agentHistory(db: DbOrTx, agentId: number): Promise<TransactionRecord[]> {
+export async function agentHistory(
+  db: DbOrTx,
+  agentId: number,
+  proofs?: ProofLinks,
+): Promise<TransactionRecord[]> {
   return records(
     await withOwner(db)
       .where(decidedBy(agentId))
       .orderBy(desc(transactions.updatedAt), desc(transactions.id))
       .limit(HISTORY_LIMIT),
+    proofs,
   );
 }
 

@@ -28,6 +28,8 @@ describe("public records", () => {
       SIGNUP_BONUS: "500",
       MIN_DEPOSIT: "150",
       MIN_WITHDRAW: "200",
+      WITHDRAW_FEE: "10",
+      WITHDRAW_REQUIRES_DEPOSIT: "true",
     });
     await t.db.insert(settings).values([
       { key: "SIGNUP_BONUS", value: "250" },
@@ -45,6 +47,8 @@ describe("public records", () => {
       SIGNUP_BONUS: "250",
       MIN_DEPOSIT: "150",
       MIN_WITHDRAW: "200",
+      WITHDRAW_FEE: "10",
+      WITHDRAW_REQUIRES_DEPOSIT: "true",
       HOME_BANNER_URL: "/uploads/banner.png",
       MODE_RULES_CLASSIC: "Roll a six to start\nThree sixes pass the turn",
     });

@@ -6,6 +6,7 @@ import type { Db } from "../db/connect.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { Ledger } from "../wallet/ledger.ts";
+import type { ProofLinks } from "../wallet/proof-links.ts";
 import type { Invalidations } from "./invalidations.ts";
 
 /** What the app is built from. The optional parts get in-process defaults. */
@@ -21,6 +22,8 @@ export interface AppContext {
   settings?: SettingsStore;
   /** Reset codes: the sender follows SMS_PROVIDER, the throttles are in memory. */
   passwordReset?: Partial<PasswordResetDeps>;
+  /** Signs proof-picture addresses; defaults to the configured key. */
+  proofLinks?: ProofLinks;
   /** What tells the caches that something changed; defaults to this process only. */
   invalidations?: Invalidations;
 }
@@ -30,5 +33,6 @@ export interface Services extends AppContext {
   log: FastifyBaseLogger;
   loginThrottle: LoginThrottle;
   settings: SettingsStore;
+  proofLinks: ProofLinks;
   invalidations: Invalidations;
 }

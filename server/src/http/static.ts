@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Config } from "../config.ts";
+import { PROOF_NAME } from "../wallet/proof-links.ts";
 import { errorReply, notFound } from "./errors.ts";
 import { handle } from "./validate.ts";
 
@@ -71,7 +72,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     "/uploads/:name",
     handle({ params: z.object({ name: z.string() }) }, async ({ params, reply }) => {
       const ext = UPLOAD_NAME.exec(params.name)?.[1];
-      if (!ext) throw notFound("File not found");
+      // Deposit proofs open only through the signed addresses of /api/proofs.
+      if (!ext || PROOF_NAME.test(params.name)) throw notFound("File not found");
       const file = path.join(config.uploadDir, params.name);
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) throw notFound("File not found");

@@ -1,9 +1,13 @@
+import { crc32 } from "node:zlib";
 import { SCREENSHOT_MAX_BYTES } from "@ravolin/protocol";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { inspectImage } from "./image.ts";
+import { cleanProofPicture, inspectImage } from "./image.ts";
 import {
   htmlBytes,
   jpegBytes,
+  PHONE_EXIF,
+  phonePhotoJpeg,
   pngBytes,
   svgBytes,
   webpExtendedBytes,
@@ -43,5 +47,52 @@ describe("inspectImage", () => {
     ["a file over 5 MB", padded(pngBytes()), /5 MB/],
   ])("refuses %s", (_name, bytes, message) => {
     expect(() => inspectImage(bytes)).toThrow(message);
+  });
+});
+
+describe("cleanProofPicture", () => {
+  const pngWithText = () => {
+    const png = pngBytes(6, 5);
+    // A text chunk just after the header, as some editors write one.
+    const text = Buffer.from("Comment\0Taken at 23.8103N 90.4125E", "latin1");
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(text.length, 0);
+    head.write("tEXt", 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), text])));
+    return Buffer.concat([png.subarray(0, 33), head, text, crc, png.subarray(33)]);
+  };
+  const webpPhoto = () =>
+    sharp({ create: { width: 20, height: 10, channels: 3, background: "#123456" } })
+      .webp()
+      .withExif(PHONE_EXIF)
+      .toBuffer();
+
+  it.each([
+    ["a phone JPEG with its location", phonePhotoJpeg, ".jpg", "jpeg", [48, 32]],
+    ["a PNG with a text note", async () => pngWithText(), ".png", "png", [6, 5]],
+    ["a WebP with its location", webpPhoto, ".webp", "webp", [20, 10]],
+  ] as const)("keeps the pixels of %s and nothing else", async (_name, make, ext, format, size) => {
+    const sent = await make();
+    expect(sent.includes("Exif") || sent.includes("tEXt")).toBe(true);
+    const kept = await cleanProofPicture(sent);
+    expect(kept.ext).toBe(ext);
+    const meta = await sharp(kept.data).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, ...size]);
+    expect(meta.exif).toBeUndefined();
+    for (const trace of ["Exif", "RavolinTestPhone", "TP-9000", "tEXt", "23.8103N"])
+      expect(kept.data.includes(trace)).toBe(false);
+  });
+
+  it("refuses, with the reason, a picture whose structure reads right but does not decode", async () => {
+    await expect(cleanProofPicture(jpegBytes())).rejects.toThrow(
+      "Screenshot is damaged or incomplete",
+    );
+  });
+
+  it("checks the content first", async () => {
+    await expect(cleanProofPicture(svgBytes())).rejects.toThrow(
+      "Screenshot must be a PNG, JPEG or WebP image",
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { SCREENSHOT_MAX_BYTES } from "@ravolin/protocol";
+import sharp from "sharp";
 import { LedgerError } from "./ledger.ts";
 
 export const SCREENSHOT_MAX_PIXELS = 40_000_000;
@@ -107,4 +108,27 @@ export function inspectImage(buf: Buffer): ImageInfo {
   if (info.width * info.height > SCREENSHOT_MAX_PIXELS)
     throw refuse("Screenshot is too large (at most 40 megapixels)", 413);
   return info;
+}
+
+export interface CleanPicture {
+  data: Buffer;
+  ext: ImageInfo["ext"];
+}
+
+/**
+ * A proof picture as it is stored: checked as above, then decoded and encoded again in
+ * its own format, so nothing but the pixels is kept (no place, device or time the phone
+ * wrote into it). The phone's turn is applied first, so the picture still stands upright.
+ */
+export async function cleanProofPicture(buf: Buffer): Promise<CleanPicture> {
+  const info = inspectImage(buf);
+  let image = sharp(buf, { limitInputPixels: SCREENSHOT_MAX_PIXELS, failOn: "error" }).rotate();
+  if (info.kind === "png") image = image.png();
+  else if (info.kind === "jpeg") image = image.jpeg({ quality: 90, mozjpeg: true });
+  else image = image.webp({ quality: 90 });
+  try {
+    return { data: await image.toBuffer(), ext: info.ext };
+  } catch {
+    throw refuse(DAMAGED);
+  }
 }

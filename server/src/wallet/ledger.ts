@@ -5,6 +5,7 @@ import type { Db, Tx } from "../db/connect.ts";
 import { ledgerEntries, ledgerPostings, users } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
+import type { ProofLinks } from "./proof-links.ts";
 import { type TransactionRow, transactionRecord } from "./records.ts";
 
 /**
@@ -168,7 +169,7 @@ export class MoneyWork {
   }
 
   /** @internal */
-  flush(push: AccountPush): void {
+  flush(push: AccountPush, proofs?: ProofLinks): void {
     for (const [userId, b] of this.balances) {
       const payload: BalanceUpdatePayload = {
         userId,
@@ -178,19 +179,29 @@ export class MoneyWork {
       push.toUser(userId, AccountEvent.balanceUpdate, payload);
     }
     for (const row of this.records.values()) {
-      push.toUser(row.userId, AccountEvent.transactionUpdate, transactionRecord(row));
+      push.toUser(
+        row.userId,
+        AccountEvent.transactionUpdate,
+        transactionRecord(row, undefined, proofs),
+      );
     }
     for (const fn of this.later) fn(push);
   }
 }
 
 export class Ledger {
+  private proofs: ProofLinks | undefined;
   private readonly watchers: Array<(work: MoneyWork) => void> = [];
 
   constructor(
     private readonly db: Db,
     private readonly push: AccountPush,
   ) {}
+
+  /** Pushed records carry proof-picture addresses signed with these. */
+  useProofLinks(proofs: ProofLinks): void {
+    this.proofs = proofs;
+  }
 
   /** Told of every unit of work once it has committed. */
   onCommitted(watcher: (work: MoneyWork) => void): void {
@@ -204,7 +215,7 @@ export class Ledger {
       work = new MoneyWork(tx);
       return fn(work);
     });
-    work.flush(this.push);
+    work.flush(this.push, this.proofs);
     for (const watcher of this.watchers) watcher(work);
     return result;
   }

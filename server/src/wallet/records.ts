@@ -1,15 +1,21 @@
 import type { TransactionRecord, TransactionType } from "@ravolin/protocol";
 import type { transactions } from "../db/schema.ts";
 import { formatMoney } from "../money.ts";
+import type { ProofLinks } from "./proof-links.ts";
 
 export type TransactionRow = typeof transactions.$inferSelect;
 
 /** What leaves the system for the player: a withdrawal's amount less the fee it was filed with. */
 export const payoutOf = (row: Pick<TransactionRow, "amount" | "fee">) => row.amount - row.fee;
 
+/**
+ * A record as its owner, an agent or an admin reads it. The proof picture's address is a
+ * short-lived signed one, made with `proofs`; without them the record shows none.
+ */
 export function transactionRecord(
   row: TransactionRow & { roomId?: string | null },
   owner?: { name: string; phone: string },
+  proofs?: ProofLinks,
 ): TransactionRecord {
   return {
     id: row.id,
@@ -21,7 +27,7 @@ export function transactionRecord(
     status: row.status,
     payment_method: row.paymentMethod,
     tx_id: row.txId,
-    screenshot_url: row.screenshotUrl,
+    screenshot_url: proofs?.address(row.screenshotUrl) ?? null,
     account_number: row.accountNumber,
     sender_number: row.senderNumber,
     agent_id: row.agentId,

@@ -8,7 +8,7 @@ import type { Database } from "../db/connect.ts";
 import { ledgerEntries, ledgerPostings, transactions, users } from "../db/schema.ts";
 import { testDatabase } from "../test/db.ts";
 import { auditLedger } from "./audit.ts";
-import { account, type Ledger } from "./ledger.ts";
+import { account, Ledger } from "./ledger.ts";
 import {
   ALREADY_PROCESSED,
   DEPOSIT_FIRST,
@@ -224,6 +224,43 @@ describe("deposit requests", () => {
       /PNG, JPEG or WebP/,
     );
     expect(await readdir(uploadDir)).toEqual([path.basename(row.screenshotUrl ?? "")]);
+  });
+
+  it("gives the picture its final name before the record commits, and removes it when that fails", async () => {
+    const player = await makeUser(database.db);
+    let atCommit: string[] = [];
+    let failCommit = false;
+    // Looks at the folder at the last moment of the transaction, then may fail the commit.
+    class CommitWatch extends Ledger {
+      override run<T>(fn: Parameters<Ledger["run"]>[0]): Promise<T> {
+        return super.run(async (work) => {
+          const result = await fn(work);
+          atCommit = await readdir(uploadDir);
+          if (failCommit) throw new Error("connection lost at commit");
+          return result as T;
+        });
+      }
+    }
+    const watched = { ...deps, ledger: new CommitWatch(database.db, { toUser() {} }) };
+    const file = (txId: string) =>
+      fileDeposit(watched, {
+        userId: player.id,
+        amount: "500",
+        paymentMethod: "bkash",
+        txId,
+        screenshot: pngBytes(),
+      });
+
+    const row = await file("FINAL-1");
+    const stored = path.basename(row.screenshotUrl ?? "");
+    expect(atCommit).toEqual([stored]);
+
+    failCommit = true;
+    await expect(file("FINAL-2")).rejects.toThrow("connection lost at commit");
+    expect(atCommit).toHaveLength(2);
+    expect(atCommit.some((name) => name.startsWith("."))).toBe(false);
+    expect(await readdir(uploadDir)).toEqual([stored]);
+    expect(await database.db.select().from(transactions)).toHaveLength(1);
   });
 
   it("takes requests from players only", async () => {

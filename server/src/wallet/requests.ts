@@ -7,7 +7,7 @@ import { formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { onDepositCompleted } from "../rewards/deposit-rewards.ts";
 import { requireActiveChannel } from "./channels.ts";
 import { agentServesMethod, noteNumberNamed, withdrawalAgent } from "./deposit-number.ts";
-import { inspectImage } from "./image.ts";
+import { cleanProofPicture } from "./image.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } from "./ledger.ts";
 import { minimumAmount, withdrawalNeedsDeposit, withdrawFee } from "./limits.ts";
 import { notifyPlayer } from "./notices.ts";
@@ -104,18 +104,17 @@ const formatTaka = (p: Poisha) => (p % 100 === 0 ? String(p / 100) : formatMoney
 
 /**
  * Files a deposit request: a pending record, no money moves until someone decides it.
- * A proof picture is checked by its content and only gets its public name once the record
- * exists; on any refusal nothing is stored.
+ * A proof picture is checked by its content and stored without its metadata; on any
+ * refusal nothing is stored.
  */
 export async function fileDeposit(deps: WalletDeps, input: DepositInput): Promise<TransactionRow> {
   const amount = parseAmount(input.amount, deps.config.maxAmount);
   const txId = input.txId.trim().toUpperCase();
   if (txId === "") throw new LedgerError("Transaction ID is required", 400);
-  const image = input.screenshot ? inspectImage(input.screenshot) : null;
-  const staged: StagedUpload | null =
-    image && input.screenshot
-      ? await stageUpload(deps.config.uploadDir, input.screenshot, image.ext)
-      : null;
+  const picture = input.screenshot ? await cleanProofPicture(input.screenshot) : null;
+  const staged: StagedUpload | null = picture
+    ? await stageUpload(deps.config.uploadDir, picture.data, picture.ext)
+    : null;
   let row: TransactionRow;
   try {
     row = await deps.ledger.run(async (work) => {
@@ -144,6 +143,7 @@ export async function fileDeposit(deps: WalletDeps, input: DepositInput): Promis
         .returning();
       work.recordChanged(created);
       await notifyPlayer(work, created, "filed");
+      await staged?.publish();
       return created;
     });
   } catch (err) {
@@ -151,7 +151,6 @@ export async function fileDeposit(deps: WalletDeps, input: DepositInput): Promis
     if (uniqueViolation(err) !== null) throw new LedgerError(DUPLICATE_TX_ID, 409);
     throw err;
   }
-  await staged?.publish();
   return row;
 }
 

@@ -6,7 +6,7 @@ import { nextEvent, startTestServer, type TestAccount, type TestServer } from ".
 import { auditLedger } from "./audit.ts";
 import { DEPOSIT_FIRST } from "./requests.ts";
 import { addAgentNumber, addChannel, giveWinnings, setSetting } from "./test-fixtures.ts";
-import { htmlBytes, jpegBytes, pngBytes, svgBytes } from "./test-images.ts";
+import { htmlBytes, phonePhotoJpeg, pngBytes, svgBytes } from "./test-images.ts";
 
 let server: TestServer;
 let admin: TestAccount;
@@ -54,6 +54,8 @@ async function postDeposit(parts: DepositParts, token = player.token) {
 }
 
 const uploads = () => readdir(server.config.uploadDir).catch(() => []);
+const PROOF_ADDRESS =
+  /^\/api\/proofs\/([0-9a-f]{32}\.(?:jpg|png|webp))\?expires=\d+&sig=[\w-]{43}$/;
 const rowCount = async () => (await server.db.select().from(transactions)).length;
 
 describe("deposits over HTTP", () => {
@@ -92,7 +94,7 @@ describe("deposits over HTTP", () => {
       tx_id: "TRX123456789",
       agent_id: String(agent.user.id),
       sender_number: "01711111111",
-      screenshot: { bytes: jpegBytes(), name: "proof.png", type: "image/png" },
+      screenshot: { bytes: await phonePhotoJpeg(), name: "proof.png", type: "image/png" },
     });
     expect(filed.status).toBe(200);
     const tx = filed.body.transaction;
@@ -106,10 +108,9 @@ describe("deposits over HTTP", () => {
       sender_number: "01711111111",
     });
     // Named by the server, with the extension of what the bytes are.
-    expect(tx.screenshot_url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(tx.screenshot_url).toMatch(PROOF_ADDRESS);
     const served = await fetch(server.url + tx.screenshot_url);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(jpegBytes());
 
     const mine = await server.get("/api/users/transactions", player.token);
     expect(mine.body).toEqual([expect.objectContaining({ id: tx.id, status: "pending" })]);

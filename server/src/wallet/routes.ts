@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import multipart from "@fastify/multipart";
 import {
   channelCreateBody,
@@ -10,6 +12,9 @@ import {
   type MessageReply,
   type PaymentChannelRecord,
   type PaymentChannelReply,
+  PROOF_LINK_EXPIRED,
+  proofParams,
+  proofQuery,
   SCREENSHOT_MAX_BYTES,
   SVG_ICON_MAX_BYTES,
   type TransactionRecord,
@@ -23,7 +28,8 @@ import { actorOf, decisionText, logActivity, logged } from "../admin/activity.ts
 import { listTransactions } from "../admin/lists.ts";
 import { currentUser, requireRole, requireUser } from "../http/auth.ts";
 import type { Services } from "../http/context.ts";
-import { badRequest, HttpError } from "../http/errors.ts";
+import { badRequest, HttpError, notFound } from "../http/errors.ts";
+import { UPLOAD_TYPES } from "../http/static.ts";
 import { handle, parseInput } from "../http/validate.ts";
 import {
   activeChannels,
@@ -34,8 +40,10 @@ import {
   updateChannel,
 } from "./channels.ts";
 import { handOutDepositNumber } from "./deposit-number.ts";
+import { PROOF_NAME } from "./proof-links.ts";
 import { transactionRecord } from "./records.ts";
 import { decideRequest, fileDeposit, fileWithdrawal, userTransactions } from "./requests.ts";
+import { sweepStaging } from "./uploads.ts";
 
 /** Text parts of the deposit form: a handful, each short. */
 const FORM_LIMITS = { fields: 8, fieldSize: 1024, files: 1, parts: 9 };
@@ -80,11 +88,34 @@ async function readDepositForm(request: FastifyRequest): Promise<DepositForm> {
 }
 
 export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise<void> {
-  const { db, ledger } = ctx;
+  const { db, ledger, proofLinks, config } = ctx;
+  const swept = await sweepStaging(config.uploadDir);
+  if (swept.length > 0)
+    ctx.log.warn({ files: swept }, "removed upload staging files left by a crash");
   await api.register(multipart, {
     limits: { ...FORM_LIMITS, fileSize: SCREENSHOT_MAX_BYTES },
     throwFileSizeLimit: true,
   });
+
+  // Only through an address a record handed out, and kept by no cache on the way.
+  api.get(
+    "/proofs/:name",
+    handle({ params: proofParams, query: proofQuery }, async ({ params, query, reply }) => {
+      if (!proofLinks.opens(params.name, query.expires, query.sig))
+        throw new HttpError(403, PROOF_LINK_EXPIRED);
+      const ext = PROOF_NAME.exec(params.name)?.[1] ?? "";
+      const picture = await readFile(path.join(config.uploadDir, params.name)).catch(() => null);
+      if (!picture) throw notFound("File not found");
+      return reply
+        .header("content-type", UPLOAD_TYPES[ext])
+        .header("cache-control", "private, no-store")
+        .header("x-content-type-options", "nosniff")
+        .header("content-security-policy", "default-src 'none'")
+        .header("referrer-policy", "no-referrer")
+        .header("cross-origin-resource-policy", "cross-origin")
+        .send(picture);
+    }),
+  );
 
   api.get(
     "/transactions/payment-channels",
@@ -123,7 +154,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
       return {
         success: true,
         message: "Deposit request submitted",
-        transaction: transactionRecord(row),
+        transaction: transactionRecord(row, undefined, proofLinks),
       };
     }),
   );
@@ -141,7 +172,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
       return {
         success: true,
         message: "Withdrawal request submitted",
-        transaction: transactionRecord(row),
+        transaction: transactionRecord(row, undefined, proofLinks),
       };
     }),
   );
@@ -152,7 +183,9 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     handle(
       {},
       async ({ request }): Promise<TransactionRecord[]> =>
-        (await userTransactions(db, currentUser(request).id)).map((row) => transactionRecord(row)),
+        (await userTransactions(db, currentUser(request).id)).map((row) =>
+          transactionRecord(row, undefined, proofLinks),
+        ),
     ),
   );
 
@@ -163,7 +196,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
     admin,
     handle(
       { query: transactionListQuery },
-      ({ query }): Promise<TransactionRecord[]> => listTransactions(db, query),
+      ({ query }): Promise<TransactionRecord[]> => listTransactions(db, query, proofLinks),
     ),
   );
 
@@ -182,7 +215,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: Services): Promise
       return {
         success: true,
         message: `Transaction marked as ${row.status}`,
-        transaction: transactionRecord(row),
+        transaction: transactionRecord(row, undefined, proofLinks),
       };
     }),
   );

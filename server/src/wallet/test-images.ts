@@ -1,24 +1,56 @@
-/** Small, byte-exact pictures for tests: just the structure each format's reader looks at. */
+import { crc32, deflateSync } from "node:zlib";
+import sharp from "sharp";
+
+/**
+ * Small pictures for tests. The PNG is whole (a real decoder opens it); the other builders
+ * hold just the structure each format's reader looks at.
+ */
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, "latin1");
-  return Buffer.concat([head, data, Buffer.alloc(4)]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
 }
 
+/** A whole RGBA PNG; above a megapixel its pixel data is left out (for the size checks). */
 export function pngBytes(width = 4, height = 3): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const end = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 4, 0x7f)]);
+  const pixels =
+    width * height <= 1_000_000
+      ? deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+      : Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1]);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
-    chunk("IDAT", Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1])),
-    end,
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/** What a phone camera writes into a photo: its make and model, and where it was taken. */
+export const PHONE_EXIF = {
+  IFD0: { Make: "RavolinTestPhone", Model: "TP-9000" },
+  IFD3: {
+    GPSLatitudeRef: "N",
+    GPSLatitude: "23/1 48/1 3600/100",
+    GPSLongitudeRef: "E",
+    GPSLongitude: "90/1 24/1 0/1",
+  },
+};
+
+/** A whole JPEG photo carrying PHONE_EXIF, as a phone's gallery would send it. */
+export function phonePhotoJpeg(width = 48, height = 32): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: "#2a7a3a" } })
+    .jpeg()
+    .withExif(PHONE_EXIF)
+    .toBuffer();
 }
 
 export function jpegBytes(width = 640, height = 480): Buffer {
