@@ -114,7 +114,7 @@ function TabButton({
       </span>
       {badge && (
         <span
-          className={`rounded-full px-2 py-0.5 text-[11px] font-bold ${entry.marker ? "bg-gold/20 text-gold" : "bg-danger text-white"}`}
+          className={`rounded-full px-2 py-0.5 text-[11px] font-bold ${entry.marker ? "bg-gold/20 text-gold" : "bg-danger text-fill-ink"}`}
         >
           {badge}
         </span>
@@ -258,7 +258,7 @@ function TopBar({
       >
         <Bell aria-hidden className="size-6" />
         {bell > 0 && (
-          <span className="absolute right-1 top-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-danger px-1 text-[11px] font-bold text-white">
+          <span className="absolute right-1 top-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-danger px-1 text-[11px] font-bold text-fill-ink">
             {bell}
           </span>
         )}

@@ -63,7 +63,7 @@ export function GamesPanel() {
                 <button
                   type="button"
                   onClick={() => void terminate(match)}
-                  className="inline-flex min-h-11 items-center gap-2 rounded-field bg-danger px-3 text-sm font-bold text-white hover:brightness-110"
+                  className="inline-flex min-h-11 items-center gap-2 rounded-field bg-danger px-3 text-sm font-bold text-fill-ink hover:brightness-110"
                 >
                   <Square aria-hidden className="size-4 fill-current" />
                   Terminate

@@ -67,7 +67,7 @@ function Sidebar({
               {key === "queue" && waiting > 0 && (
                 <span
                   data-testid="queue-badge"
-                  className="flex h-5 min-w-5 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white"
+                  className="flex h-5 min-w-5 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-fill-ink"
                 >
                   {waiting}
                 </span>

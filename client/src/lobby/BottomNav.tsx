@@ -29,7 +29,7 @@ export function activeColumn(pathname: string): number {
 
 function Badge({ text }: { text: string }) {
   return (
-    <span className="absolute -right-2.5 -top-1.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-danger px-1 text-2xs font-bold text-white">
+    <span className="absolute -right-2.5 -top-1.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-danger px-1 text-2xs font-bold text-fill-ink">
       {text}
     </span>
   );

@@ -166,7 +166,7 @@ function LiveGameplay({ state }: { state: GameplayNavState | null }) {
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
-      <header className="pt-safe flex items-center gap-2 px-3 py-2">
+      <header className="pt-safe-2 flex items-center gap-2 px-3 pb-2">
         <BackButton />
         <RoundButton label="Information">
           <Info aria-hidden className="size-5" />
@@ -541,7 +541,7 @@ function AutoModeSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean)
         aria-label="Auto Mode"
         onClick={() => onChange(!on)}
         className={`relative flex h-6 w-12 items-center rounded-full px-1 text-2xs font-black transition-colors ${
-          on ? "justify-start bg-success text-white" : "justify-end bg-line"
+          on ? "justify-start bg-success text-fill-ink" : "justify-end bg-line"
         }`}
       >
         {on && <span>ON</span>}
@@ -576,7 +576,7 @@ function NoMatch() {
   const active = useActiveMatch(user?.id);
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col bg-ground text-ink">
-      <header className="pt-safe flex items-center gap-2 px-3 py-2">
+      <header className="pt-safe-2 flex items-center gap-2 px-3 pb-2">
         <BackButton />
       </header>
       <main className="flex flex-1 flex-col items-center justify-center gap-4 px-6 text-center">

@@ -112,7 +112,7 @@ export function MatchmakingScreen() {
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
-      <header className="pt-safe flex items-center gap-3 px-4 py-3">
+      <header className="pt-safe-3 flex items-center gap-3 px-4 pb-3">
         <Avatar
           src={avatarUrl("avataaars", defaultSeed)}
           alt="You"

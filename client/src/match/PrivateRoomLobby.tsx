@@ -207,7 +207,7 @@ export function PrivateRoomLobby() {
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
-      <header className="pt-safe flex items-center gap-3 px-4 py-3">
+      <header className="pt-safe-3 flex items-center gap-3 px-4 pb-3">
         <BackButton to="/home" />
         <h1 className="font-display text-xl font-extrabold tracking-wide">PRIVATE ROOM</h1>
       </header>

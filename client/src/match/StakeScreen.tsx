@@ -104,7 +104,7 @@ function StakeSelection({ variant, route }: { variant: StakeVariant; route: Stak
 
   return (
     <div className="mx-auto flex min-h-dvh w-full max-w-phone flex-col text-ink">
-      <header className="pt-safe flex items-center gap-3 px-4 py-3">
+      <header className="pt-safe-3 flex items-center gap-3 px-4 pb-3">
         <BackButton />
         <div className="min-w-0 flex-1">
           <h1 className="truncate font-display text-xl font-extrabold">{inputs.title}</h1>

@@ -72,7 +72,7 @@ export function DailyCheckInScreen() {
   const label = busy ? "CLAIMING..." : canClaim ? "CLAIM TODAY" : "CLAIMED";
 
   return (
-    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-5 px-4 pt-3 pb-8 text-ink">
+    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-5 px-4 pt-safe-3 pb-8 text-ink">
       <header className="flex items-center gap-2">
         <BackButton />
         <span className="font-display text-lg font-bold">Daily Check-In</span>

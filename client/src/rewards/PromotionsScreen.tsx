@@ -22,7 +22,7 @@ export function PromotionsScreen() {
   const shown = filterByKind(offers, kind);
 
   return (
-    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-4 px-4 pt-3 pb-8 text-ink">
+    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-4 px-4 pt-safe-3 pb-8 text-ink">
       <header className="flex items-center gap-2">
         <BackButton />
         <h1 className="font-display text-lg font-bold">Promotions &amp; Offers</h1>

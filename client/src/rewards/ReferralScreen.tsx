@@ -58,9 +58,9 @@ function useCopiedFlag(): [boolean, () => void] {
 }
 
 const SHARE_BUTTONS: { label: ShareTarget | "More"; Icon: typeof Send; look: string }[] = [
-  { label: "WhatsApp", Icon: MessageCircle, look: "bg-success text-white" },
-  { label: "Facebook", Icon: ThumbsUp, look: "bg-info text-white" },
-  { label: "Messenger", Icon: Send, look: "bg-violet text-white" },
+  { label: "WhatsApp", Icon: MessageCircle, look: "bg-success text-fill-ink" },
+  { label: "Facebook", Icon: ThumbsUp, look: "bg-info text-fill-ink" },
+  { label: "Messenger", Icon: Send, look: "bg-violet text-fill-ink" },
   { label: "More", Icon: Share2, look: "bg-card-raised text-ink" },
 ];
 

@@ -25,7 +25,7 @@ export function SupportScreen() {
   const telegram = settings.SUPPORT_TELEGRAM_URL;
   const chat = typeof telegram === "string" && telegram.trim() !== "" ? telegram.trim() : null;
   return (
-    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-5 px-4 pt-3 pb-8 text-ink">
+    <div className="mx-auto min-h-dvh w-full max-w-phone space-y-5 px-4 pt-safe-3 pb-8 text-ink">
       <header className="flex items-center gap-2">
         <BackButton />
         <div>

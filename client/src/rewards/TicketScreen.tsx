@@ -79,7 +79,7 @@ export function TicketScreen() {
 
   return (
     <div className="mx-auto flex h-dvh w-full max-w-phone flex-col text-ink">
-      <header className="flex items-center gap-2 border-b border-line px-4 py-2">
+      <header className="pt-safe-2 flex items-center gap-2 border-b border-line px-4 pb-2">
         <BackButton />
         <h1 className="font-display text-lg font-bold">Support Tickets</h1>
       </header>

@@ -5,8 +5,8 @@ type Variant = "primary" | "ghost" | "danger" | "success";
 const VARIANTS: Record<Variant, string> = {
   primary: "bg-gradient-to-b from-gold to-gold-deep text-gold-ink shadow-glow hover:brightness-105",
   ghost: "border border-line bg-card-raised text-ink hover:bg-line",
-  danger: "bg-danger text-white hover:brightness-110",
-  success: "bg-success text-white hover:brightness-110",
+  danger: "bg-danger text-fill-ink hover:brightness-110",
+  success: "bg-success text-fill-ink hover:brightness-110",
 };
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
