@@ -38,6 +38,20 @@ const FORMATS = [
   { label: "Groups and knockout", value: "group_knockout" },
 ];
 
+/** The required entries shown two to a row, after the name. */
+const PAIRED_FIELDS: Array<
+  Array<{ key: keyof TournamentForm; label: string; type: string; min?: string; step?: string }>
+> = [
+  [
+    { key: "prizePool", label: "Prize Pool", type: "number", min: "0", step: "any" },
+    { key: "entryFee", label: "Entry Fee", type: "number", min: "0", step: "any" },
+  ],
+  [
+    { key: "maxPlayers", label: "Max Players", type: "number", min: "2" },
+    { key: "startTime", label: "Start Time", type: "datetime-local" },
+  ],
+];
+
 const STATUS_TONE: Record<string, Tone> = { upcoming: "violet", active: "success" };
 
 /** Nobody has joined and it has not started: every field may still change. */
@@ -268,43 +282,13 @@ function FormDialog({
       </h2>
       <form onSubmit={(e) => void send(e)} className="flex flex-col gap-3">
         <Field label="Tournament Name" required value={form.name} onChange={set("name")} />
-        <div className="grid grid-cols-2 gap-3">
-          <Field
-            label="Prize Pool"
-            type="number"
-            min="0"
-            step="any"
-            required
-            value={form.prizePool}
-            onChange={set("prizePool")}
-          />
-          <Field
-            label="Entry Fee"
-            type="number"
-            min="0"
-            step="any"
-            required
-            value={form.entryFee}
-            onChange={set("entryFee")}
-          />
-        </div>
-        <div className="grid grid-cols-2 gap-3">
-          <Field
-            label="Max Players"
-            type="number"
-            min="2"
-            required
-            value={form.maxPlayers}
-            onChange={set("maxPlayers")}
-          />
-          <Field
-            label="Start Time"
-            type="datetime-local"
-            required
-            value={form.startTime}
-            onChange={set("startTime")}
-          />
-        </div>
+        {PAIRED_FIELDS.map((pair) => (
+          <div key={pair[0].key} className="grid grid-cols-2 gap-3">
+            {pair.map(({ key, ...entry }) => (
+              <Field key={key} required {...entry} value={form[key]} onChange={set(key)} />
+            ))}
+          </div>
+        ))}
         <div className="grid grid-cols-2 gap-3">
           <Select
             label="Format"
