@@ -40,7 +40,7 @@ describe("AgentDashboardScreen: loading", () => {
     expect(reloadCalls()).toEqual(RELOAD);
   });
 
-  it("a first load that fails at once shows zeros and empty tables", async () => {
+  it("a first load that fails at once shows zeros, and says the lists could not be loaded", async () => {
     fakeApi.reply("GET", "/agent/stats", 500, { message: "down" });
     const app = openConsole();
     await loaded();
@@ -49,9 +49,18 @@ describe("AgentDashboardScreen: loading", () => {
     expect(reloadCalls()).toEqual(["/agent/stats"]);
     expect(log.entries().some((e) => e.where === "agent reload")).toBe(true);
     await selectTab(app, "Pending Queue");
-    expect(screen.getByText("Queue is clear! Awesome job.")).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load the queue");
+    expect(screen.queryByText("Queue is clear! Awesome job.")).toBeNull();
     await selectTab(app, "Transactions");
-    expect(screen.getByText("No records found.")).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load the history");
+    expect(screen.queryByText("No records found.")).toBeNull();
+
+    serveConsole();
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await loaded();
+    expect(rows()).toHaveLength(history.length);
+    await selectTab(app, "Pending Queue");
+    expect(rows()).toHaveLength(queue.length);
   });
 
   it("a failing queue load keeps the queue, history and chart of before, with fresh figures", async () => {
@@ -83,7 +92,17 @@ describe("AgentDashboardScreen: loading", () => {
     await loaded();
     expect(reloadCalls()).toEqual(["/agent/stats", "/agent/queue"]);
     await selectTab(app, "Pending Queue");
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load the queue");
+  });
+
+  it("an empty queue and history say so", async () => {
+    serveConsole({ queue: [], history: [] });
+    const app = openConsole();
+    await loaded();
+    await selectTab(app, "Pending Queue");
     expect(screen.getByText("Queue is clear! Awesome job.")).toBeInTheDocument();
+    await selectTab(app, "Transactions");
+    expect(screen.getByText("No records found.")).toBeInTheDocument();
   });
 
   it("lets a signed-in admin in, with the replies the server gives that account", async () => {

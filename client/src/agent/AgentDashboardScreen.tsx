@@ -182,10 +182,21 @@ export function AgentDashboardScreen({ chartWidth }: { chartWidth?: number } = {
         return <DashboardTab stats={data.stats} chart={data.chart} chartWidth={chartWidth} />;
       case "queue":
         return (
-          <QueueTab queue={data.queue} onDecide={(r, action) => void data.decide(r, action)} />
+          <QueueTab
+            queue={data.queue}
+            status={data.queueStatus}
+            onRetry={() => void data.reload()}
+            onDecide={(r, action) => void data.decide(r, action)}
+          />
         );
       case "history":
-        return <HistoryTab history={data.history} />;
+        return (
+          <HistoryTab
+            history={data.history}
+            status={data.historyStatus}
+            onRetry={() => void data.reload()}
+          />
+        );
       case "tools":
         return <ToolsTab tools={tools} commissionBalance={data.stats.commission_balance} />;
     }

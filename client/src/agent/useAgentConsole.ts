@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { confirmThenSend, loadInOrder, loadStep, readList, sendAction } from "../ui/consoleData.ts";
+import type { LoadStatus } from "../ui/useListLoad.ts";
 import {
   type AgentStats,
   type ChartPoint,
@@ -20,6 +21,8 @@ export function useAgentConsole() {
   const [history, setHistory] = useState<ConsoleRecord[]>([]);
   const [chart, setChart] = useState<ChartPoint[]>([]);
   const [loading, setLoading] = useState(true);
+  // The lists that came at least once; one that never did says so instead of looking empty.
+  const [came, setCame] = useState({ queue: false, history: false });
   const latestRun = useRef(0);
 
   // Strictly one request after the other; a failure stops the rest and keeps what came before.
@@ -28,8 +31,16 @@ export function useAgentConsole() {
     setLoading(true);
     await loadInOrder([
       () => loadStep(WHERE, "/agent/stats", readStats, setStats),
-      () => loadStep(WHERE, "/agent/queue", readList<ConsoleRecord>, setQueue),
-      () => loadStep(WHERE, "/agent/history", readList<ConsoleRecord>, setHistory),
+      () =>
+        loadStep(WHERE, "/agent/queue", readList<ConsoleRecord>, (rows) => {
+          setQueue(rows);
+          setCame((was) => ({ ...was, queue: true }));
+        }),
+      () =>
+        loadStep(WHERE, "/agent/history", readList<ConsoleRecord>, (rows) => {
+          setHistory(rows);
+          setCame((was) => ({ ...was, history: true }));
+        }),
       () => loadStep(WHERE, "/agent/chart-stats", readChart, setChart),
     ]);
     if (run === latestRun.current) setLoading(false);
@@ -53,7 +64,20 @@ export function useAgentConsole() {
     [reload],
   );
 
-  return { stats, queue, history, chart, loading, reload, decide };
+  const statusOf = (list: keyof typeof came): LoadStatus =>
+    came[list] ? "ready" : loading ? "loading" : "failed";
+
+  return {
+    stats,
+    queue,
+    queueStatus: statusOf("queue"),
+    history,
+    historyStatus: statusOf("history"),
+    chart,
+    loading,
+    reload,
+    decide,
+  };
 }
 
 export type AgentConsole = ReturnType<typeof useAgentConsole>;
