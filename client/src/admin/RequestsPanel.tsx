@@ -1,44 +1,13 @@
-import { Image, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
 import { DecisionButton, Pill } from "../ui/ConsoleParts.tsx";
 import { asSent } from "../ui/consoleData.ts";
+import { ProofButton, ProofViewer, proofAddress } from "../ui/ProofViewer.tsx";
 import { usePagedList } from "../ui/usePagedList.ts";
-import { capitalized, proofAddress } from "./admin.ts";
+import { capitalized } from "./admin.ts";
 import { type AdminTransaction, type DecidedStatus, decideTransaction } from "./decisions.ts";
-import { CELL, PagedTableCard, ROW, useEscape, WhenAndWho } from "./parts.tsx";
+import { CELL, PagedTableCard, ROW, WhenAndWho } from "./parts.tsx";
 
 type RequestType = "deposit" | "withdraw";
-
-/** The proof picture over a dark layer; a tap outside the picture or on the cross closes it. */
-function ProofViewer({ address, onClose }: { address: string; onClose: () => void }) {
-  useEscape(true, onClose);
-  return (
-    <div
-      data-testid="proof-layer"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-backdrop p-6 backdrop-blur-sm"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div className="relative w-full max-w-3xl">
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          className="absolute -right-3 -top-12 flex size-11 items-center justify-center rounded-full bg-card text-ink shadow-card"
-        >
-          <X aria-hidden className="size-5" />
-        </button>
-        <img
-          src={address}
-          alt="Proof"
-          referrerPolicy="no-referrer"
-          className="max-h-[80vh] w-full rounded-field object-contain"
-        />
-      </div>
-    </div>
-  );
-}
 
 export function RequestsPanel({ type }: { type: RequestType }) {
   const keep = useCallback(
@@ -87,15 +56,9 @@ export function RequestsPanel({ type }: { type: RequestType }) {
         <td className={CELL}>
           <div className="flex justify-end gap-2">
             {deposits && record.screenshot_url && (
-              <button
-                type="button"
-                aria-label="View Screenshot"
-                title="View Screenshot"
+              <ProofButton
                 onClick={() => setProof(proofAddress(record.screenshot_url as string))}
-                className="flex size-11 items-center justify-center rounded-field bg-info/15 text-info hover:bg-info/25"
-              >
-                <Image aria-hidden className="size-5" />
-              </button>
+              />
             )}
             <DecisionButton label="Approve" onClick={() => void decide(record, "completed")} />
             <DecisionButton label="Reject" onClick={() => void decide(record, "rejected")} />

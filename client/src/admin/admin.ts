@@ -1,5 +1,4 @@
 import { errorMessage } from "../app/api.ts";
-import { config } from "../app/config.ts";
 
 // Decimal notation only, with an optional sign, fraction and exponent: "0x10" and
 // "Infinity" are no amounts.
@@ -17,15 +16,7 @@ export function readAmount(text: string | null): number | null {
 /** The question of the prompt that asks for an amount to add or deduct. */
 export const amountQuestion = (action: "add" | "deduct") => `Enter amount to ${action}:`;
 
-/**
- * The address of a deposit's proof picture. A full web address is used as the record
- * carries it; a stored path goes after the Proof base address, with exactly one "/"
- * between, so a path can never name another host ("//elsewhere/p.png").
- */
-export function proofAddress(stored: string, base: string = config.proofBase): string {
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return `${base.replace(/\/+$/, "")}/${stored.replace(/^[/\\]+/, "")}`;
-}
+export { proofAddress } from "../ui/ProofViewer.tsx";
 
 /**
  * An alert's text for a failed action: the panel's own words, then the server's reason

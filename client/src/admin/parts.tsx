@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { ConsoleCard, Owner, type TableColumn } from "../ui/ConsoleParts.tsx";
 import { localDateTime } from "../ui/consoleData.ts";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -146,14 +146,4 @@ export function WhenAndWho({ record }: { record: AdminTransaction }) {
   );
 }
 
-/** Calls `close` when Escape is pressed while `open`; for layers over the console. */
-export function useEscape(open: boolean, close: () => void): void {
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open, close]);
-}
+export { useEscape } from "../ui/useEscape.ts";
