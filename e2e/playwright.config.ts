@@ -30,6 +30,8 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions,
     trace: "off",
     screenshot: "only-on-failure",
+    // Journeys see the server itself; the installable-app journey allows the worker.
+    serviceWorkers: "block",
   },
   webServer: {
     command: "node --import tsx server/src/main.ts",
