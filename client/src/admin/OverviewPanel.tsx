@@ -47,7 +47,7 @@ function ViewAll({ onClick, label = "View All" }: { onClick: () => void; label?:
     <button
       type="button"
       onClick={onClick}
-      className="min-h-9 rounded-field px-2 text-sm font-semibold text-gold hover:bg-gold/10"
+      className="min-h-11 rounded-field px-2 text-sm font-semibold text-gold hover:bg-gold/10"
     >
       {label}
     </button>

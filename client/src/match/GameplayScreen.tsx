@@ -540,7 +540,7 @@ function AutoModeSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean)
         aria-checked={on}
         aria-label="Auto Mode"
         onClick={() => onChange(!on)}
-        className={`relative flex h-6 w-12 items-center rounded-full px-1 text-2xs font-black transition-colors ${
+        className={`tap-44 flex h-6 w-12 items-center rounded-full px-1 text-2xs font-black transition-colors ${
           on ? "justify-start bg-success text-fill-ink" : "justify-end bg-line"
         }`}
       >

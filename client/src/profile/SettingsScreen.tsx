@@ -25,11 +25,11 @@ function Toggle({ label, on, onFlip }: { label: string; on: boolean; onFlip: () 
       aria-checked={on}
       aria-label={label}
       onClick={onFlip}
-      className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${on ? "bg-success" : "bg-line"}`}
+      className={`tap-44 h-7 w-12 shrink-0 rounded-full transition-colors ${on ? "bg-success" : "bg-line"}`}
     >
       <span
         aria-hidden
-        className={`absolute top-1 size-5 rounded-full bg-white shadow transition-all ${on ? "left-6" : "left-1"}`}
+        className={`absolute top-1 size-5 rounded-full bg-ink shadow transition-all ${on ? "left-6" : "left-1"}`}
       />
     </button>
   );
