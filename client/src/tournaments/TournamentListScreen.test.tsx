@@ -60,9 +60,24 @@ describe("the tournament list", () => {
   it.each([
     ["an answer with success false", { success: false, tournaments: [card(1, "upcoming")] }, 200],
     ["a failed request", { success: false, message: "down" }, 500],
-  ])("leaves every tab empty after %s", async (_case, reply, status) => {
-    const app = await open(reply, status);
-    expect(await screen.findByText("No upcoming tournaments found.")).toBeInTheDocument();
+  ])(
+    "says the list could not be loaded after %s, and Try again loads it",
+    async (_c, reply, status) => {
+      const app = await open(reply, status);
+      expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the tournaments");
+      expect(screen.queryByText("No upcoming tournaments found.")).toBeNull();
+      fakeApi.reply("GET", "/tournaments", 200, {
+        success: true,
+        tournaments: [card(1, "upcoming")],
+      });
+      await app.user.click(screen.getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText("Cup 1")).toBeInTheDocument();
+    },
+  );
+
+  it("says which tab has none", async () => {
+    const app = await open({ success: true, tournaments: [card(1, "upcoming")] });
+    expect(await screen.findByText("Cup 1")).toBeInTheDocument();
     await app.user.click(screen.getByRole("tab", { name: "Ongoing" }));
     expect(screen.getByText("No ongoing tournaments found.")).toBeInTheDocument();
   });

@@ -1,10 +1,10 @@
 import { ChevronRight, Users } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Link } from "react-router";
-import { api } from "../app/api.ts";
-import { log } from "../app/log.ts";
 import { BackButton } from "../ui/BackButton.tsx";
+import { ListState } from "../ui/ListState.tsx";
 import { Tabs } from "../ui/Tabs.tsx";
+import { useListLoad } from "../ui/useListLoad.ts";
 import {
   groupedTaka,
   plainTaka,
@@ -15,30 +15,18 @@ import {
   tabLabel,
 } from "./tournaments.ts";
 
+const readTournaments = (reply: unknown): TournamentRecord[] | null => {
+  const body = reply as { success?: boolean; tournaments?: unknown } | null;
+  return body?.success === true && Array.isArray(body.tournaments)
+    ? (body.tournaments as TournamentRecord[])
+    : null;
+};
+
 /** The tournaments the server offers, one tab per status; a card leads to its detail. */
 export function TournamentListScreen() {
-  const [tournaments, setTournaments] = useState<TournamentRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const list = useListLoad("/tournaments", "Failed to fetch tournaments", readTournaments);
   const [tab, setTab] = useState<Tab>("upcoming");
-
-  useEffect(() => {
-    let open = true;
-    api
-      .get<{ success?: boolean; tournaments?: TournamentRecord[] }>("/tournaments")
-      .then((reply) => {
-        if (open && reply?.success === true && Array.isArray(reply.tournaments))
-          setTournaments(reply.tournaments);
-      })
-      .catch((err: unknown) => log.error("Failed to fetch tournaments", err))
-      .finally(() => {
-        if (open) setLoading(false);
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const shown = tournaments.filter((t) => t.status === tab);
+  const shown = list.rows.filter((t) => t.status === tab);
 
   return (
     <div className="mx-auto w-full max-w-phone space-y-4 px-4 pt-safe pb-6 text-ink">
@@ -49,11 +37,14 @@ export function TournamentListScreen() {
 
       <Tabs label="Status" tabs={TABS} selected={tab} onSelect={setTab} name={tabLabel} />
 
-      {loading ? (
-        <p className="py-10 text-center text-ink-muted">Loading tournaments...</p>
-      ) : shown.length === 0 ? (
-        <p className="py-10 text-center text-ink-muted">No {tab} tournaments found.</p>
-      ) : (
+      <ListState
+        status={list.status}
+        count={shown.length}
+        loading="Loading tournaments..."
+        empty={`No ${tab} tournaments found.`}
+        failed="Could not load the tournaments"
+        onRetry={() => void list.reload()}
+      >
         <ul className="space-y-3">
           {shown.map((t, i) => (
             <li
@@ -65,7 +56,7 @@ export function TournamentListScreen() {
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </div>
   );
 }
