@@ -3,9 +3,11 @@
 // Runs on an on-disk PGlite, and on PostgreSQL when DATABASE_URL_TEST (or BENCH_DATABASE_URL)
 // names a server (a fresh database is created there and dropped at the end). On PostgreSQL
 // it also decides with several server processes at once (worker threads, a pool each), as
-// a deployment with more than one process does.
+// a deployment with more than one process does. Its baseline is ledger-baseline.mjs: the
+// same decisions written by hand with `pg`, a process of its own, in the same run.
+import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import os, { tmpdir } from "node:os";
 import path from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { testConfig } from "../server/src/config.ts";
@@ -14,10 +16,16 @@ import { noPush } from "../server/src/realtime/push.ts";
 import { auditLedger } from "../server/src/wallet/audit.ts";
 import { Ledger } from "../server/src/wallet/ledger.ts";
 import { decideRequest, fileDeposit, fileWithdrawal } from "../server/src/wallet/requests.ts";
-import { addChannel, giveWinnings, makeUser } from "../server/src/wallet/test-fixtures.ts";
+import {
+  addChannel,
+  giveWinnings,
+  makeUser,
+  setSetting,
+} from "../server/src/wallet/test-fixtures.ts";
 
 const REQUESTS = Number(process.env.BENCH_DECISIONS ?? 3000);
-const PLAYERS = 100;
+/** Six requests a player: four deposits, within the cap of five pending ones, and two withdrawals. */
+const PLAYERS = Math.ceil(REQUESTS / 6);
 
 /** A worker thread loads this file again, after the TypeScript loader (threads get none). */
 const WORKER_ENTRY = new URL(
@@ -74,6 +82,8 @@ async function prepare(database, concurrency) {
   try {
     await addChannel(db, "bkash", "deposit");
     await addChannel(db, "bkash", "withdraw");
+    // The players' winnings are given, not won from deposits.
+    await setSetting(db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
     const admin = await makeUser(db, "admin");
     const players = [];
     for (let i = 0; i < PLAYERS; i++) players.push(await makeUser(db));
@@ -131,6 +141,24 @@ async function inWorkers(url, ids, adminId, workers, concurrency) {
   return { latencies, seconds: (performance.now() - t) / 1000 };
 }
 
+/** Decides `ids` in the hand-written baseline process; the time each took. */
+async function inBaseline(url, ids, adminId, concurrency) {
+  const child = fork(new URL("./ledger-baseline.mjs", import.meta.url), { stdio: "inherit" });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      child.once("message", resolve);
+      child.once("error", reject);
+    });
+  const ready = next();
+  child.send({ url, ids, adminId, concurrency });
+  await ready;
+  const done = next();
+  child.send("go");
+  const { latencies, seconds } = await done;
+  child.kill();
+  return { latencies, seconds };
+}
+
 function report(label, latencies, seconds, note, problems) {
   latencies.sort((a, b) => a - b);
   const p = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
@@ -170,23 +198,32 @@ async function main() {
     console.log("PostgreSQL skipped: set DATABASE_URL_TEST (or BENCH_DATABASE_URL) to include it");
     process.exit(failed ? 1 : 0);
   }
-  const rates = [];
-  for (const workers of [1, 4]) {
-    const concurrency = 32 / workers;
+  const rates = {};
+  const runs = [
+    ["PostgreSQL, 1 process", 1],
+    ["hand-written pg, 1 process", "baseline"],
+    ["PostgreSQL, 4 processes", 4],
+  ];
+  for (const [label, workers] of runs) {
+    const concurrency = workers === "baseline" ? 32 : 32 / workers;
     const pg = await freshPostgres(32);
     try {
       const { ids, adminId } = await prepare(pg, 32);
-      const { latencies, seconds } = await inWorkers(pg.url, ids, adminId, workers, concurrency);
+      const { latencies, seconds } =
+        workers === "baseline"
+          ? await inBaseline(pg.url, ids, adminId, concurrency)
+          : await inWorkers(pg.url, ids, adminId, workers, concurrency);
       const problems = await auditLedger(pg.db);
       failed ||= problems.length > 0;
-      const label = `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""}`;
-      rates.push(report(label, latencies, seconds, `${concurrency} at a time each`, problems));
+      rates[label] = report(label, latencies, seconds, `${concurrency} at a time each`, problems);
     } finally {
       await pg.drop();
     }
   }
+  const one = rates["PostgreSQL, 1 process"];
+  const hand = rates["hand-written pg, 1 process"];
   console.log(
-    `goal: >= 1000 decisions/s on PostgreSQL — one process ${rates[0] >= 1000 ? "met" : "NOT met"}, four ${rates[1] >= 1000 ? "met" : "NOT met"}`,
+    `goals (load average ${os.loadavg()[0].toFixed(1)}): one process >= 0.5 of the hand-written pg — ${(one / hand).toFixed(2)}, ${one / hand >= 0.5 ? "met" : "NOT met"}; >= 1000 decisions/s on PostgreSQL — one process ${one >= 1000 ? "met" : "NOT met"}, four ${rates["PostgreSQL, 4 processes"] >= 1000 ? "met" : "NOT met"}`,
   );
   process.exit(failed ? 1 : 0);
 }

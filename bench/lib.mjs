@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,8 +9,16 @@ import autocannon from "autocannon";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export function freePort() {
+  // BENCH_PORTS=5109-5119 keeps the servers of a run inside a range of one's own.
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? "");
+  if (range) {
+    const [low, high] = [Number(range[1]), Number(range[2])];
+    nextPort = nextPort >= low && nextPort < high ? nextPort + 1 : low;
+    return nextPort;
+  }
   return 6000 + Math.floor(Math.random() * 2000);
 }
+let nextPort = 0;
 
 /** Starts the Game server on a fresh embedded database; resolves once it answers. */
 export async function startServer(extraEnv = {}) {
@@ -104,4 +113,26 @@ export function measure(url, { connections, duration, headers = {} }) {
           }),
     );
   });
+}
+
+/** A fresh empty database on the PostgreSQL server of `serverUrl`; `drop()` removes it. */
+export async function freshDatabase(serverUrl) {
+  const { default: pg } = await import("pg");
+  const name = `ravolin_bench_${randomBytes(6).toString("hex")}`;
+  const onServer = async (statement) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await onServer(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(`drop database if exists ${name} with (force)`),
+  };
 }

@@ -1,48 +1,71 @@
 // REST throughput: GET /api/settings and GET /api/users/profile, each as a ratio to a plain
-// node:http hello-world measured in the same run on the same machine.
-import http from "node:http";
+// node:http hello-world, a process of its own, driven the same way in the same run. The
+// profile is measured on the embedded database and, when DATABASE_URL_TEST (or
+// BENCH_DATABASE_URL) names a server, on a fresh PostgreSQL database as well.
+import os from "node:os";
 import autocannon from "autocannon";
-import { register, startServer } from "./lib.mjs";
+import { freshDatabase, register, startBaseline, startServer } from "./lib.mjs";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = 50;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 
 function bench(url, headers = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, r) =>
       err
         ? reject(err)
-        : resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx }),
+        : resolve({
+            rps: r.requests.average,
+            p50: r.latency.p50,
+            p99: r.latency.p99,
+            non2xx: r.non2xx,
+          }),
     );
   });
 }
 
-const hello = http.createServer((_req, res) => {
-  res.setHeader("content-type", "application/json");
-  res.end('{"hello":"world"}');
-});
-await new Promise((r) => hello.listen(0, "127.0.0.1", r));
-const helloUrl = `http://127.0.0.1:${hello.address().port}/`;
-
-const server = await startServer();
+const base = await startBaseline('{"hello":"world"}');
+const rows = [];
 try {
-  const { token } = await register(server.url);
-  const base = await bench(helloUrl);
-  const settings = await bench(`${server.url}/api/settings`);
-  const profile = await bench(`${server.url}/api/users/profile`, {
-    authorization: `Bearer ${token}`,
-  });
-  const row = (name, r) =>
-    console.log(
-      `${name.padEnd(24)} ${r.rps.toFixed(0).padStart(8)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / base.rps).toFixed(2)}${r.non2xx ? `  non-2xx ${r.non2xx}` : ""}`,
-    );
-  row("node:http hello-world", base);
-  row("GET /api/settings", settings);
-  row("GET /api/users/profile", profile);
-  console.log(
-    `goal: /api/settings ratio >= 0.5 — ${settings.rps / base.rps >= 0.5 ? "met" : "NOT met"}`,
-  );
+  rows.push(["node:http hello-world", await bench(base.url)]);
+  await measure("embedded", {});
+  const pgUrl = process.env.DATABASE_URL_TEST || process.env.BENCH_DATABASE_URL;
+  if (pgUrl) {
+    const db = await freshDatabase(pgUrl);
+    try {
+      await measure("PostgreSQL", { DATABASE_URL: db.url });
+    } finally {
+      await db.drop();
+    }
+  }
 } finally {
-  hello.close();
-  await server.stop();
+  base.stop();
 }
+
+async function measure(label, env) {
+  const server = await startServer(env);
+  try {
+    const { token } = await register(server.url);
+    rows.push([`GET /api/settings (${label})`, await bench(`${server.url}/api/settings`)]);
+    rows.push([
+      `GET /api/users/profile (${label})`,
+      await bench(`${server.url}/api/users/profile`, { authorization: `Bearer ${token}` }),
+    ]);
+  } finally {
+    await server.stop();
+  }
+}
+
+const hello = rows[0][1].rps;
+for (const [name, r] of rows)
+  console.log(
+    `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / hello).toFixed(2)}${r.non2xx ? `  non-2xx ${r.non2xx}` : ""}`,
+  );
+const find = (name) => rows.find(([n]) => n === name)?.[1];
+const settings = find("GET /api/settings (embedded)");
+const lite = find("GET /api/users/profile (embedded)");
+const pg = find("GET /api/users/profile (PostgreSQL)");
+const met = (ok) => (ok ? "met" : "NOT met");
+console.log(
+  `goals (${CONNECTIONS} connections, load average ${os.loadavg()[0].toFixed(1)}): /api/settings ratio >= 0.65 ${met(settings.rps / hello >= 0.65)}; profile >= 3000/s embedded ${met(lite.rps >= 3000)}${pg ? `; profile ratio >= 0.3 on PostgreSQL ${met(pg.rps / hello >= 0.3)}` : ""}`,
+);

@@ -1,12 +1,11 @@
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import helmet from "helmet";
 import { SessionCache, watchBalances } from "../account/session-cache.ts";
-import { MemoryLoginThrottle } from "../account/throttle.ts";
+import { DbSignInThrottle } from "../account/throttle.ts";
 import { attachRealtime, type Realtime, SocketPush } from "../realtime/server.ts";
 import { SettingsStore } from "../settings/store.ts";
-import { proofLinksFor } from "../wallet/proof-links.ts";
 import { installAuth } from "./auth.ts";
 import { avatarRoutes } from "./avatars.ts";
 import type { AppContext, Services } from "./context.ts";
@@ -71,17 +70,16 @@ export async function buildApp(
   const services: Services = {
     ...ctx,
     log: app.log,
-    loginThrottle: ctx.loginThrottle ?? new MemoryLoginThrottle(),
+    loginThrottle: ctx.loginThrottle ?? new DbSignInThrottle(ctx.db),
     settings: ctx.settings ?? new SettingsStore(ctx.db, config),
-    proofLinks: ctx.proofLinks ?? proofLinksFor(config),
     invalidations: ctx.invalidations ?? new LocalInvalidations(),
   };
   services.settings.watch(services.invalidations);
-  ctx.ledger.useProofLinks(services.proofLinks);
 
   installErrorHandler(app);
   installJsonParser(app);
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilds the whole middleware on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -99,6 +97,9 @@ export async function buildApp(
       },
     },
   });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
   });
