@@ -14,24 +14,35 @@ function openReport(config: (typeof REPORTS)[keyof typeof REPORTS]) {
 }
 
 describe("ReportPanel", () => {
-  it.each([
-    ["an empty list", 200, [], REPORTS.activity, 4],
-    ["a failed load", 500, { message: "down" }, REPORTS.revenue, 3],
-    ["a reply that is no list", 200, { rows: [] }, REPORTS.roles, 3],
-  ])("%s shows one row across all columns", async (_case, status, body, config, columns) => {
-    fakeApi.reply(
-      "GET",
-      config.paging === "none" ? config.endpoint : `${config.endpoint}?limit=100`,
-      status,
-      body,
-    );
+  it("an empty list shows one row across all columns", async () => {
+    const config = REPORTS.activity;
+    fakeApi.reply("GET", `${config.endpoint}?limit=100`, 200, []);
     openReport(config);
     expect(screen.getByText(`Loading ${config.title}...`)).toBeInTheDocument();
     const cell = await screen.findByText(`No data found for ${config.title}`);
-    expect(cell).toHaveAttribute("colspan", String(columns));
+    expect(cell).toHaveAttribute("colspan", "4");
     expect(screen.getByRole("heading", { name: config.title })).toBeInTheDocument();
-    if (status !== 200) expect(log.entries().some((e) => e.where === "Admin report")).toBe(true);
   });
+
+  it.each([
+    ["a failed load", 500, { message: "down" }, REPORTS.revenue],
+    ["a reply that is no list", 200, { rows: [] }, REPORTS.roles],
+  ])(
+    "%s says so under the heading, and Try again loads it",
+    async (_case, status, body, config) => {
+      const path = config.paging === "none" ? config.endpoint : `${config.endpoint}?limit=100`;
+      fakeApi.reply("GET", path, status, body);
+      openReport(config);
+      expect(await screen.findByRole("alert")).toHaveTextContent(`Could not load ${config.title}`);
+      expect(screen.queryByText(`No data found for ${config.title}`)).toBeNull();
+      expect(screen.getByRole("heading", { name: config.title })).toBeInTheDocument();
+      expect(log.entries().some((e) => e.where === "Admin report")).toBe(true);
+
+      fakeApi.reply("GET", path, 200, []);
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText(`No data found for ${config.title}`)).toBeInTheDocument();
+    },
+  );
 
   it("shows each row's fields under their headers in the order received, empty where missing", async () => {
     fakeApi.reply("GET", "/admin/roles", 200, [

@@ -98,10 +98,11 @@ describe("UsersPanel", () => {
     expect(getPaths(USERS)).toHaveLength(1);
   });
 
-  it("a failed first load shows No users found and a count of 0", async () => {
+  it("a failed first load says so instead of No users found", async () => {
     await openTab("User Management", () => fakeApi.reply("GET", USERS, 500, {}));
-    await screen.findByText("No users found");
-    expect(screen.getByText("Total Users: 0")).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load");
+    expect(screen.queryByText("No users found")).toBeNull();
+    expect(screen.queryByText(/Total Users/)).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { ConsoleCard, Owner, type TableColumn } from "../ui/ConsoleParts.tsx";
 import { localDateTime } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
 import type { PagedList } from "../ui/usePagedList.ts";
@@ -115,18 +116,23 @@ export function PagedTableCard<T extends object>({
 }) {
   if (list.loading) return <LoadingLine text={loadingText} />;
   return (
-    <ConsoleCard title={title} aside={aside}>
-      <VirtualTable
-        label={label}
-        columns={columns}
-        rows={list.rows}
-        rowKey={rowKey}
-        render={render}
-        empty={empty}
-        footer={moreLine(list)}
-        onNearEnd={list.loadMore}
-        minWidth={minWidth}
-      />
+    // A count beside a list that never came would be a figure nobody measured.
+    <ConsoleCard title={title} aside={list.failed ? undefined : aside}>
+      {list.failed ? (
+        <LoadFailed text={`Could not load ${label}`} onRetry={() => void list.reload()} />
+      ) : (
+        <VirtualTable
+          label={label}
+          columns={columns}
+          rows={list.rows}
+          rowKey={rowKey}
+          render={render}
+          empty={empty}
+          footer={moreLine(list)}
+          onNearEnd={list.loadMore}
+          minWidth={minWidth}
+        />
+      )}
       {children}
     </ConsoleCard>
   );

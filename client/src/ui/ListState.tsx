@@ -38,14 +38,27 @@ export function ListState({
       </p>
     );
   if (status === "failed")
-    return (
-      <div role="alert" className={className}>
-        <p>{failed}</p>
-        <Button variant="ghost" onClick={onRetry}>
-          Try again
-        </Button>
-      </div>
-    );
+    return <LoadFailed text={failed} onRetry={onRetry} className={className} />;
   if (count === 0) return <p className={className}>{empty}</p>;
   return <>{children}</>;
+}
+
+/** A list that could not be loaded: what happened, and "Try again". */
+export function LoadFailed({
+  text,
+  onRetry,
+  className = BOX,
+}: {
+  text: string;
+  onRetry: () => void;
+  className?: string;
+}) {
+  return (
+    <div role="alert" className={className}>
+      <p>{text}</p>
+      <Button variant="ghost" onClick={onRetry}>
+        Try again
+      </Button>
+    </div>
+  );
 }
