@@ -122,28 +122,26 @@ describe("sign-in", () => {
     }
   });
 
-  it("locks a phone after five failures, even for the right password, and a success resets it", async () => {
+  it("slows a phone down at its failing address after three failures; a success there resets it", async () => {
     const me = await t.register({ password: "right-password" });
     const other = await t.register({ password: "other-password" });
-    for (let i = 0; i < 4; i++) {
-      expect(
-        (await t.post("/api/auth/login", { phone: me.phone, password: "bad-one" })).status,
-      ).toBe(401);
-    }
+    const wrong = async () =>
+      (await t.post("/api/auth/login", { phone: me.phone, password: "bad-one" })).status;
+    expect([await wrong(), await wrong()]).toEqual([401, 401]);
     // A success before the limit forgets the failures so far.
     expect((await t.login(me.phone, "right-password")).user.id).toBe(me.user.id);
-    for (let i = 0; i < 5; i++) {
-      expect(
-        (await t.post("/api/auth/login", { phone: me.phone, password: "bad-one" })).status,
-      ).toBe(401);
-    }
-    const locked = await t.post("/api/auth/login", { phone: me.phone, password: "right-password" });
-    expect(locked.status).toBe(429);
-    expect(locked.body.success).toBe(false);
-    expect(locked.body.message).toMatch(
-      /Too many failed sign-in attempts\. Try again in \d+ minutes?\./,
-    );
-    // Another number from the same address is not locked by it.
+    expect([await wrong(), await wrong(), await wrong()]).toEqual([401, 401, 401]);
+    const slowed = await t.post("/api/auth/login", { phone: me.phone, password: "right-password" });
+    expect(slowed).toMatchObject({
+      status: 429,
+      body: {
+        success: false,
+        message: expect.stringMatching(
+          /^Too many failed sign-in attempts\. Try again in (2\d|30) seconds\.$/,
+        ),
+      },
+    });
+    // Another number from the same address is not slowed by it.
     expect((await t.login(other.phone, "other-password")).user.id).toBe(other.user.id);
   });
 

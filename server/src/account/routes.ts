@@ -41,6 +41,12 @@ import { smsSenderFor } from "./sms.ts";
 
 const BAD_CREDENTIALS = "Invalid mobile number or password";
 
+export function tooManyFailures(waitSeconds: number): string {
+  const [n, unit] =
+    waitSeconds < 60 ? [waitSeconds, "second"] : [Math.ceil(waitSeconds / 60), "minute"];
+  return `Too many failed sign-in attempts. Try again in ${n} ${unit}${n === 1 ? "" : "s"}.`;
+}
+
 export function accountRoutes(api: FastifyInstance, ctx: Services): void {
   const { db, config, invalidations } = ctx;
   const referralFigures = new ReferralFigures(db, invalidations);
@@ -72,14 +78,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
     "/auth/login",
     { config: authLimit },
     handle({ body: loginBody }, async ({ body, request }): Promise<AuthReply> => {
-      const waitSeconds = await ctx.loginThrottle.begin(body.phone, request.ip);
-      if (waitSeconds > 0) {
-        const minutes = Math.ceil(waitSeconds / 60);
-        throw new HttpError(
-          429,
-          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-        );
-      }
+      const waitSeconds = await ctx.loginThrottle.waitSeconds(body.phone, request.ip);
+      if (waitSeconds > 0) throw new HttpError(429, tooManyFailures(waitSeconds));
       const [found] = await db
         .select({ ...authUserColumns, passwordHash: users.passwordHash })
         .from(users)
@@ -87,7 +87,10 @@ export function accountRoutes(api: FastifyInstance, ctx: Services): void {
       const ok = found
         ? await verifyPassword(found.passwordHash, body.password)
         : await verifyDummyPassword(body.password);
-      if (!found || !ok) throw unauthorized(BAD_CREDENTIALS);
+      if (!found || !ok) {
+        await ctx.loginThrottle.failed(body.phone, request.ip);
+        throw unauthorized(BAD_CREDENTIALS);
+      }
       await ctx.loginThrottle.succeeded(body.phone, request.ip);
       if (!found.isActive) throw forbidden("This account is suspended. Please contact support.");
       const { passwordHash: _, ...user } = found;

@@ -6,6 +6,7 @@ import { SessionCache, watchBalances } from "../account/session-cache.ts";
 import { DbSignInThrottle } from "../account/throttle.ts";
 import { attachRealtime, type Realtime, SocketPush } from "../realtime/server.ts";
 import { SettingsStore } from "../settings/store.ts";
+import { proofLinksFor } from "../wallet/proof-links.ts";
 import { installAuth } from "./auth.ts";
 import { avatarRoutes } from "./avatars.ts";
 import type { AppContext, Services } from "./context.ts";
@@ -72,9 +73,11 @@ export async function buildApp(
     log: app.log,
     loginThrottle: ctx.loginThrottle ?? new DbSignInThrottle(ctx.db),
     settings: ctx.settings ?? new SettingsStore(ctx.db, config),
+    proofLinks: ctx.proofLinks ?? proofLinksFor(config),
     invalidations: ctx.invalidations ?? new LocalInvalidations(),
   };
   services.settings.watch(services.invalidations);
+  ctx.ledger.useProofLinks(services.proofLinks);
 
   installErrorHandler(app);
   installJsonParser(app);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { PasswordResetDeps } from "../account/reset.ts";
-import type { LoginThrottle } from "../account/throttle.ts";
+import type { SignInThrottle } from "../account/throttle.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { AccountPush } from "../realtime/push.ts";
@@ -16,8 +16,8 @@ export interface AppContext {
   ledger: Ledger;
   push: AccountPush;
   log?: FastifyBaseLogger;
-  /** Defaults to an in-memory throttle (one process). */
-  loginThrottle?: LoginThrottle;
+  /** Defaults to the failed sign-ins kept in the database. */
+  loginThrottle?: SignInThrottle;
   /** Defaults to the settings table with a short cache. */
   settings?: SettingsStore;
   /** Reset codes: the sender follows SMS_PROVIDER, the throttles are in memory. */
@@ -31,7 +31,7 @@ export interface AppContext {
 /** What route and socket modules receive: the context with every default in place. */
 export interface Services extends AppContext {
   log: FastifyBaseLogger;
-  loginThrottle: LoginThrottle;
+  loginThrottle: SignInThrottle;
   settings: SettingsStore;
   proofLinks: ProofLinks;
   invalidations: Invalidations;
