@@ -12,6 +12,7 @@ import {
   readList,
   sendOrAlert,
 } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { failedText, readAmount, upper } from "./admin.ts";
 import { CELL, Field, LoadingLine, Select } from "./parts.tsx";
 import { type AdminUser, changeBalance } from "./UsersPanel.tsx";
@@ -30,7 +31,7 @@ const AGENTS_PATH = "/admin/users?role=agent";
 export function AgentsPanel() {
   const [users, setUsers] = useState<AdminUser[]>([]);
   const [numbers, setNumbers] = useState<AgentNumberRecord[]>([]);
-  const { loading, reload } = useReload(() =>
+  const { loading, failed, reload } = useReload(() =>
     loadInOrder([
       () => loadStep(WHERE, AGENTS_PATH, readList<AdminUser>, setUsers),
       () => loadStep(WHERE, "/admin/agent-numbers", readList<AgentNumberRecord>, setNumbers),
@@ -105,6 +106,7 @@ export function AgentsPanel() {
   };
 
   if (loading) return <LoadingLine text="Loading agents..." />;
+  if (failed) return <LoadFailed text="Could not load the agents" onRetry={() => void reload()} />;
   return (
     <div className="flex flex-col gap-5">
       <h2 className="font-display text-2xl font-bold">Agent Management</h2>

@@ -7,6 +7,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { Button } from "../ui/Button.tsx";
 import { ConsoleCard, Pill } from "../ui/ConsoleParts.tsx";
 import { confirmThenSend, loadStep, readList, sendOrAlert } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { ChannelIcon } from "../wallet/ChannelIcon.tsx";
 import { capitalized, failedText, upper } from "./admin.ts";
 import { Field, LoadingLine, Select } from "./parts.tsx";
@@ -23,7 +24,7 @@ const DIRECTIONS = [
 
 export function ChannelsPanel() {
   const [channels, setChannels] = useState<Channel[]>([]);
-  const { loading, reload } = useReload(() =>
+  const { loading, failed, reload } = useReload(() =>
     loadStep("Admin channels", "/admin/payment-channels", readList<Channel>, setChannels),
   );
   const [name, setName] = useState("");
@@ -71,6 +72,8 @@ export function ChannelsPanel() {
   };
 
   if (loading) return <LoadingLine text="Loading wallets..." />;
+  if (failed)
+    return <LoadFailed text="Could not load the payment channels" onRetry={() => void reload()} />;
   return (
     <div className="flex flex-col gap-5">
       <h2 className="font-display text-2xl font-bold">Wallet Management</h2>

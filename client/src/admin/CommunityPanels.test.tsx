@@ -46,13 +46,22 @@ describe("support tickets panel", () => {
     expect(chips).toEqual(["pending", "success", "muted"]);
   });
 
-  it.each([
-    ["a reply without tickets", 200, { success: true }],
-    ["a failed first load", 500, {}],
-  ])("shows the empty row for %s", async (_case, status, body) => {
-    fakeApi.reply("GET", "/admin/support-tickets", status, body);
+  it("shows the empty row for a reply without tickets", async () => {
+    fakeApi.reply("GET", "/admin/support-tickets", 200, { success: true });
     open(<SupportTicketsPanel />);
     expect(await screen.findByText("No support tickets found")).toBeInTheDocument();
+  });
+
+  it("a failed first load says so, and Try again loads the tickets", async () => {
+    fakeApi.reply("GET", "/admin/support-tickets", 500, {});
+    open(<SupportTicketsPanel />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Could not load the support tickets",
+    );
+    expect(screen.queryByText("No support tickets found")).toBeNull();
+    fakeApi.reply("GET", "/admin/support-tickets", 200, { success: true, tickets: TICKETS });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findAllByRole("button", { name: "Reply" })).not.toHaveLength(0);
   });
 
   it("sends the reply as typed, then loads again; blanks cannot be sent", async () => {
@@ -141,12 +150,14 @@ describe("referrals panel", () => {
     ]);
   });
 
-  it("fills no field when the referrals fail, though the settings came", async () => {
+  it("offers no form to save when the referrals fail, though the settings came", async () => {
     fakeApi.reply("GET", "/admin/settings", 200, SETTINGS);
     fakeApi.reply("GET", "/admin/referrals", 500, {});
     open(<ReferralsPanel />);
-    expect(await screen.findByLabelText("Referral Bonus Amount (৳)")).toHaveValue(null);
-    expect(screen.getByText("No referral history found.")).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the referral data");
+    // A save from here would send a settings record that was never loaded.
+    expect(screen.queryByLabelText("Referral Bonus Amount (৳)")).toBeNull();
+    expect(screen.queryByText("No referral history found.")).toBeNull();
   });
 
   it("saves every key as loaded with the edited bonus beside them, then loads again", async () => {

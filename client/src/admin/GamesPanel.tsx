@@ -3,6 +3,7 @@ import { useState } from "react";
 import { api } from "../app/api.ts";
 import { ConsoleCard, ConsoleTable, Pill } from "../ui/ConsoleParts.tsx";
 import { asSent, confirmThenSend, loadStep, readList } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { failedText, upper } from "./admin.ts";
 import { CELL, LoadingLine } from "./parts.tsx";
 import { useReload } from "./useReload.ts";
@@ -23,7 +24,7 @@ export function matchPlayers(match: AdminMatch): string {
 
 export function GamesPanel() {
   const [matches, setMatches] = useState<AdminMatch[]>([]);
-  const { loading, reload } = useReload(() =>
+  const { loading, failed, reload } = useReload(() =>
     loadStep("Admin games", "/admin/matches", readList<AdminMatch>, setMatches),
   );
 
@@ -37,6 +38,7 @@ export function GamesPanel() {
   };
 
   if (loading) return <LoadingLine text="Loading games..." />;
+  if (failed) return <LoadFailed text="Could not load the matches" onRetry={() => void reload()} />;
   return (
     <ConsoleCard title="Game Management">
       <ConsoleTable

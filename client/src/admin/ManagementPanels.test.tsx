@@ -224,8 +224,17 @@ describe("GamesPanel", () => {
   });
 
   it("no matches show No active matches", async () => {
-    await openTab("Game Management", () => fakeApi.reply("GET", "/admin/matches", 500, {}));
+    await openTab("Game Management", () => fakeApi.reply("GET", "/admin/matches", 200, []));
     expect(await screen.findByText("No active matches")).toHaveAttribute("colspan", "5");
+  });
+
+  it("a failed first load says so, and Try again loads the matches", async () => {
+    await openTab("Game Management", () => fakeApi.reply("GET", "/admin/matches", 500, {}));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the matches");
+    expect(screen.queryByText("No active matches")).toBeNull();
+    fakeApi.reply("GET", "/admin/matches", 200, []);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("No active matches")).toBeInTheDocument();
   });
 
   it.each([

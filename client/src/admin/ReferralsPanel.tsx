@@ -6,6 +6,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { Button } from "../ui/Button.tsx";
 import { ConsoleCard, ConsoleTable, Owner, Pill } from "../ui/ConsoleParts.tsx";
 import { isRecord, readList } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { localDate } from "./admin.ts";
 import { CELL, Field, LoadingLine, ROW } from "./parts.tsx";
 import { fieldText, type SettingsRecord } from "./settings.ts";
@@ -45,7 +46,7 @@ export function ReferralsPanel() {
   const [record, setRecord] = useState<SettingsRecord>({});
   const [rows, setRows] = useState<ReferralRow[]>([]);
   const [saving, setSaving] = useState(false);
-  const { loading, reload } = useReload(async () => {
+  const { loading, failed, reload } = useReload(async () => {
     try {
       const [settings, referrals] = await Promise.all([
         api.get<unknown>("/admin/settings"),
@@ -55,8 +56,10 @@ export function ReferralsPanel() {
       if (!isRecord(settings) || list === null) throw new Error("unreadable referral data");
       setRecord(settings);
       setRows(list);
+      return true;
     } catch (err) {
       log.error("Admin referrals", err);
+      return false;
     }
   });
 
@@ -78,6 +81,8 @@ export function ReferralsPanel() {
   };
 
   if (loading) return <LoadingLine text="Loading Referral Data..." />;
+  if (failed)
+    return <LoadFailed text="Could not load the referral data" onRetry={() => void reload()} />;
   return (
     <div className="flex flex-col gap-5">
       <h1 className="flex items-center gap-2 font-display text-2xl font-bold">

@@ -5,6 +5,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { Button } from "../ui/Button.tsx";
 import { ConsoleCard, ConsoleTable, Owner, Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { isRecord } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { upper } from "./admin.ts";
 import { CELL, LoadingLine, ROW } from "./parts.tsx";
 import { useReload } from "./useReload.ts";
@@ -99,17 +100,21 @@ export function SupportTicketsPanel() {
   const [tickets, setTickets] = useState<Ticket[]>([]);
   const [answering, setAnswering] = useState<Ticket | null>(null);
   const [reply, setReply] = useState("");
-  const { loading, reload } = useReload(async () => {
+  const { loading, failed, reload } = useReload(async () => {
     try {
       const body = await api.get<unknown>("/admin/support-tickets");
       const list = isRecord(body) && Array.isArray(body.tickets) ? body.tickets : [];
       setTickets(list.filter(isRecord) as unknown as Ticket[]);
+      return true;
     } catch (err) {
       log.error("Admin support tickets", err);
+      return false;
     }
   });
 
   if (loading) return <LoadingLine text="Loading Support Tickets..." />;
+  if (failed)
+    return <LoadFailed text="Could not load the support tickets" onRetry={() => void reload()} />;
   return (
     <>
       <ConsoleCard title="Support Management">

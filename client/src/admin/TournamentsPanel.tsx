@@ -6,6 +6,7 @@ import { alert } from "../app/platform/dialogs.ts";
 import { Button } from "../ui/Button.tsx";
 import { Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { confirmThenSend, loadStep, localDateTime, readList } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { Modal } from "../ui/Modal.tsx";
 import { failedText, upper } from "./admin.ts";
 import { Field, LoadingLine, Select } from "./parts.tsx";
@@ -76,7 +77,7 @@ type Dialog =
 /** Tournaments as cards, and the dialogs that create, edit and delete them. */
 export function TournamentsPanel() {
   const [tournaments, setTournaments] = useState<Tournament[]>([]);
-  const { loading, reload } = useReload(() =>
+  const { loading, failed, reload } = useReload(() =>
     loadStep("Admin tournaments", "/admin/tournaments", readList<Tournament>, setTournaments),
   );
   const [created, setCreated] = useState<TournamentForm>(EMPTY);
@@ -137,6 +138,8 @@ export function TournamentsPanel() {
   };
 
   if (loading) return <LoadingLine text="Loading tournaments..." />;
+  if (failed)
+    return <LoadFailed text="Could not load the tournaments" onRetry={() => void reload()} />;
   return (
     <div className="flex flex-col gap-5">
       <div className="flex flex-wrap items-center justify-between gap-3">
