@@ -62,4 +62,27 @@ describe("promotions screen", () => {
     fireEvent.click(within(card).getByRole("link", { name: "Play Now" }));
     expect(app.path()).toBe("/");
   });
+
+  it("says it is loading only until the offers come", async () => {
+    const held = fakeApi.hold("GET", "/promotions");
+    renderApp("/promotions", { user: { id: 7, role: "player" } });
+    expect(await screen.findByText("Loading offers...")).toBeInTheDocument();
+    expect(screen.queryByText("No offers right now.")).toBeNull();
+    await held.resolve(200, { success: true, promotions: [] });
+    expect(await screen.findByText("No offers right now.")).toBeInTheDocument();
+    expect(screen.queryByText("Loading offers...")).toBeNull();
+  });
+
+  it.each([
+    ["a failed load", 500, { message: "down" }],
+    ["a refused load", 200, { success: false }],
+  ])("%s says so, and Try again loads the offers", async (_case, status, body) => {
+    fakeApi.reply("GET", "/promotions", status, body);
+    renderApp("/promotions", { user: { id: 7, role: "player" } });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the offers");
+    expect(screen.queryByText("No offers right now.")).toBeNull();
+    fakeApi.reply("GET", "/promotions", 200, { success: true, promotions: OFFERS });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Deposit Bonus")).toBeInTheDocument();
+  });
 });
