@@ -84,14 +84,23 @@ describe("ResultScreen", () => {
     },
   );
 
-  it.each<[string, number, unknown]>([
-    ["no match has ended", 200, { success: true, match: null }],
-    ["the server cannot say", 500, { message: "down" }],
-  ])("shows no figures when %s", async (_case, status, body) => {
-    fakeApi.reply("GET", "/matches/last", status, body);
+  it("shows no figures when no match has ended", async () => {
+    fakeApi.reply("GET", "/matches/last", 200, { success: true, match: null });
     renderApp("/result", { user: ME });
     expect(await screen.findByText(/No finished match yet/)).toBeInTheDocument();
     expect(within(page()).queryByText(/৳/)).toBeNull();
+  });
+
+  it("says the result could not be loaded when the server cannot say, and Try again asks again", async () => {
+    fakeApi.reply("GET", "/matches/last", 500, { message: "down" });
+    renderApp("/result", { user: ME });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load your last result");
+    expect(screen.queryByText(/No finished match yet/)).toBeNull();
+    expect(within(page()).queryByText(/৳/)).toBeNull();
+    fakeApi.reply("GET", "/matches/last", 200, { success: true, match: null });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText(/No finished match yet/)).toBeInTheDocument();
+    expect(fakeApi.callsTo("GET", "/matches/last")).toHaveLength(2);
   });
 
   it("is what the game-over overlay's See Result opens, with the match's real figures", async () => {

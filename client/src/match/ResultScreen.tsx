@@ -8,13 +8,17 @@ import { toAmount } from "../app/money.ts";
 import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { type Seat, seatsOf } from "./gameplay.ts";
 import { outcomeLine, takaText } from "./prizes.ts";
 import "./match.css";
 
 type Loaded =
-  { status: "loading" } | { status: "none" } | { status: "shown"; result: MatchResultRecord };
+  | { status: "loading" }
+  | { status: "none" }
+  | { status: "failed" }
+  | { status: "shown"; result: MatchResultRecord };
 
 const isResult = (value: unknown): value is MatchResultRecord => {
   const r = value as Partial<MatchResultRecord> | null;
@@ -27,14 +31,17 @@ const isResult = (value: unknown): value is MatchResultRecord => {
  * The result of the match it is opened for (handed over by the game-over overlay), else of
  * the player's last ended match from the server; without either it shows no figures at all.
  */
-function useResult(handed: unknown): Loaded {
+function useResult(handed: unknown): { loaded: Loaded; retry: () => void } {
   const [loaded, setLoaded] = useState<Loaded>(() =>
     isResult(handed) ? { status: "shown", result: handed } : { status: "loading" },
   );
+  const [attempt, setAttempt] = useState(0);
   const given = isResult(handed);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt asks again
   useEffect(() => {
     if (given) return;
     let open = true;
+    setLoaded({ status: "loading" });
     api
       .get<LastMatchReply>("/matches/last")
       .then((reply) => {
@@ -45,13 +52,13 @@ function useResult(handed: unknown): Loaded {
       })
       .catch((err) => {
         log.error("result", err);
-        if (open) setLoaded({ status: "none" });
+        if (open) setLoaded({ status: "failed" });
       });
     return () => {
       open = false;
     };
-  }, [given]);
-  return loaded;
+  }, [given, attempt]);
+  return { loaded, retry: () => setAttempt((n) => n + 1) };
 }
 
 export function ResultScreen() {
@@ -59,7 +66,7 @@ export function ResultScreen() {
   const { state } = useLocation();
   const { user } = useSession();
   const handed = (state as { result?: unknown; userId?: unknown } | null) ?? null;
-  const loaded = useResult(handed?.result);
+  const { loaded, retry } = useResult(handed?.result);
   const userId = typeof handed?.userId === "string" ? handed.userId : String(user?.id ?? "");
 
   return (
@@ -75,6 +82,13 @@ export function ResultScreen() {
         <p className="rounded-card border border-line bg-card p-4 text-ink-muted">
           No finished match yet. Your results show here after your first match.
         </p>
+      )}
+      {loaded.status === "failed" && (
+        <LoadFailed
+          text="Could not load your last result"
+          onRetry={retry}
+          className="flex flex-col items-center gap-3 rounded-card border border-line bg-card p-4 text-ink-muted"
+        />
       )}
       {loaded.status === "shown" && <ResultBody result={loaded.result} userId={userId} />}
       <div className="grid grid-cols-2 gap-3">
