@@ -1,12 +1,13 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./compress.config.ts";
 import { pwa } from "./pwa.config.ts";
 
 const server = process.env.RAVOLIN_SERVER ?? "http://localhost:5000";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa],
+  plugins: [react(), tailwindcss(), pwa, precompress()],
   server: {
     port: 5173,
     proxy: {

@@ -44,7 +44,11 @@ const HASHED_FILE = /^(assets\/.+-[\w-]{8}\.(js|css|woff2)|workbox-[0-9a-f]{8}\.
  * files forever; the rest (pictures named by path) keeps fastify-static's default.
  */
 export function clientCacheControl(relativePath: string): string | null {
-  const name = relativePath.split(path.sep).join("/");
+  // A precompressed copy (app.js.br) is kept as long as the file it stands for.
+  const name = relativePath
+    .split(path.sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
   if (name.endsWith(".html") || name === "sw.js" || name === "manifest.webmanifest") {
     return "no-cache";
   }
@@ -60,6 +64,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       root: config.clientDir,
       prefix: "/",
       index: "index.html",
+      // The build writes .br and .gz copies; a phone gets the smallest it accepts.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const cache = clientCacheControl(path.relative(config.clientDir, file));
         if (cache) res.header("cache-control", cache);
