@@ -155,18 +155,19 @@ function NoticeCard({ notice, onPress }: { notice: Notice; onPress: () => void }
       onClick={onPress}
       aria-label={`${notice.title ?? ""}${unread ? ", unread" : ""}`}
       className={`relative flex w-full items-center gap-3 rounded-card border p-4 text-left shadow-card ${
-        unread ? "border-gold/40 bg-card-raised" : "border-line bg-card opacity-60"
+        unread ? "border-gold/40 bg-card-raised" : "border-line bg-card"
       }`}
     >
+      {/* A read card is dimmed by its picture and title; its text keeps its contrast. */}
       <span
         aria-hidden
-        className={`flex size-11 shrink-0 items-center justify-center rounded-full ${disc.className}`}
+        className={`flex size-11 shrink-0 items-center justify-center rounded-full ${disc.className} ${unread ? "" : "opacity-60"}`}
         data-disc={discOf(notice)}
       >
         {disc.icon}
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block font-bold">{notice.title}</span>
+        <span className={`block font-bold ${unread ? "" : "text-ink-muted"}`}>{notice.title}</span>
         <span className="block text-sm text-ink-muted">{notice.message}</span>
         <span className="mt-1 block text-xs text-ink-faint">{when(notice.createdAt)}</span>
       </span>
