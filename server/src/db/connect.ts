@@ -45,20 +45,63 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   return { db, kind: "postgres", close: () => pool.end() };
 }
 
+/**
+ * PostgreSQL's own buffer pool sized for one small server: the files sit in the machine's
+ * page cache as well, and the default of 128 MB is most of an idle server's memory.
+ */
+export const PGLITE_BUFFERS = "16MB";
+const pgliteOptions = {
+  startParams: [...PGlite.defaultStartParams, "-c", `shared_buffers=${PGLITE_BUFFERS}`],
+};
+
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  if (!dataDir) return wrapPglite(await PGlite.create(), true);
+  if (!dataDir) return wrapPglite(await PGlite.create(pgliteOptions), true);
   mkdirSync(dataDir, { recursive: true });
   const fresh = !existsSync(path.join(dataDir, "PG_VERSION"));
   const template = fresh ? templatePath() : null;
   if (template && existsSync(template)) {
     // Creating an empty cluster costs PGlite about 2 s; unpacking a migrated copy, a fraction.
-    const loadDataDir = new Blob([readFileSync(template)]);
-    return wrapPglite(await PGlite.create(dataDir, { loadDataDir }), true);
+    // Unpacked here rather than by PGlite, which keeps the whole archive in memory for good.
+    unpackTemplate(readFileSync(template), dataDir);
+    return wrapPglite(await PGlite.create(dataDir, pgliteOptions), true);
   }
-  const client = await PGlite.create(dataDir);
+  const client = await PGlite.create(dataDir, pgliteOptions);
   const database = await wrapPglite(client, true);
   if (template) await saveTemplate(client, template);
   return database;
+}
+
+/**
+ * Writes the files of a tar archive (as PGlite's dump makes them: directories and plain
+ * files) under `dir`. PG_VERSION, which marks a folder as a database, is written last, so
+ * an unpacking cut short is unpacked again on the next start.
+ */
+export function unpackTemplate(archive: Buffer, dir: string): void {
+  const root = path.resolve(dir);
+  let marker: { file: string; data: Buffer } | null = null;
+  for (let at = 0; at + 512 <= archive.length; ) {
+    const header = archive.subarray(at, at + 512);
+    if (header.every((b) => b === 0)) break;
+    const text = (from: number, to: number) =>
+      header.toString("latin1", from, to).replace(/\0.*$/s, "");
+    const name = `${text(345, 500)}${text(0, 100)}`;
+    const size = Number.parseInt(text(124, 136).trim() || "0", 8);
+    const type = text(156, 157);
+    const target = path.resolve(root, `.${path.posix.sep}${name}`);
+    if (target !== root && !target.startsWith(`${root}${path.sep}`))
+      throw new Error(`template entry outside the data folder: ${name}`);
+    const data = archive.subarray(at + 512, at + 512 + size);
+    if (type === "5") mkdirSync(target, { recursive: true, mode: 0o700 });
+    else if (type === "0" || type === "") {
+      mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+      if (path.basename(target) === "PG_VERSION" && path.dirname(target) === root)
+        marker = { file: target, data };
+      else writeFileSync(target, data, { mode: 0o600 });
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  if (!marker) throw new Error("template holds no database");
+  writeFileSync(marker.file, marker.data, { mode: 0o600 });
 }
 
 /** A migrated empty database, cached per machine and per set of migrations. */
