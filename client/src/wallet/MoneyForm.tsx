@@ -166,7 +166,7 @@ export function AmountCard({
             placeholder="0"
             value={amount}
             onChange={(e) => onAmount(e.target.value)}
-            className="w-full bg-transparent text-3xl font-extrabold text-ink placeholder:text-ink-faint focus:outline-none"
+            className="min-h-11 w-full bg-transparent text-3xl font-extrabold text-ink placeholder:text-ink-faint focus:outline-none"
           />
         </span>
       </label>
