@@ -96,7 +96,7 @@ export async function startBaseline(body) {
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(url, 10_000);
-  return { url, stop: () => child.kill("SIGTERM") };
+  return { url, pid: child.pid, stop: () => child.kill("SIGTERM") };
 }
 
 /** autocannon against one address: requests a second, p50 and p99 latency (ms), non-2xx answers. */
