@@ -73,3 +73,23 @@ test("opened offline, the installed app shows its own offline screen, and nothin
   await expect(page.getByRole("heading", { name: "You are offline" })).toBeHidden();
   await expect(page.getByRole("navigation").first()).toBeVisible();
 });
+
+test("the taka sign is drawn with its own small font, fetched only by a page that shows it", async ({
+  page,
+}) => {
+  const takaFont = () =>
+    page.evaluate(() => {
+      const face = [...document.fonts].find((f) => f.family.replaceAll('"', "") === "Ravolin Taka");
+      return { status: face?.status, shown: (document.body.textContent ?? "").includes("\u09F3") };
+    });
+  await page.goto("/login");
+  await expect(page.getByRole("button", { name: /sign in/i }).first()).toBeVisible();
+  const login = await takaFont();
+  if (!login.shown) expect(login.status).toBe("unloaded");
+
+  await signInPage(page, await registerByApi("Taka Player"));
+  await page.goto("/wallet");
+  await expect(page.getByText("Total Balance")).toBeVisible();
+  await expect.poll(takaFont).toEqual({ status: "loaded", shown: true });
+  await page.screenshot({ path: test.info().outputPath("taka-sign.png") });
+});
