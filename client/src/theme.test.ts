@@ -95,6 +95,25 @@ async function cssFor(classes: string[]): Promise<string> {
   return compiler.build(classes);
 }
 
+/** Every class list in the client's screens that holds a class `wanted` accepts. */
+function classListsWith(wanted: (name: string) => boolean): { file: string; classes: string[] }[] {
+  const found: { file: string; classes: string[] }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".tsx") && !entry.name.includes(".test.")) {
+        for (const m of readFileSync(path, "utf8").matchAll(/className=[{`"]+([^"`}]*)/g)) {
+          const classes = m[1].split(/\s+/);
+          if (classes.some(wanted)) found.push({ file: path.slice(here.length + 1), classes });
+        }
+      }
+    }
+  };
+  walk(here);
+  return found;
+}
+
 describe("the phone's safe area", () => {
   it.each([
     ["pt-safe-2", "calc(calc(var(--spacing) * 2) + env(safe-area-inset-top, 0px))"],
@@ -106,32 +125,26 @@ describe("the phone's safe area", () => {
     expect(rule?.[1]).toBe(value);
   });
 
-  /** Every class list in the client's screens that names a top safe-area padding. */
-  function safeClassLists(): { file: string; classes: string[] }[] {
-    const found: { file: string; classes: string[] }[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) walk(path);
-        else if (entry.name.endsWith(".tsx") && !entry.name.includes(".test.")) {
-          for (const m of readFileSync(path, "utf8").matchAll(/className=[{`"]+([^"`}]*)/g)) {
-            const classes = m[1].split(/\s+/);
-            if (classes.some((c) => /^pt-safe(-\d+)?$/.test(c)))
-              found.push({ file: path.slice(here.length + 1), classes });
-          }
-        }
-      }
-    };
-    walk(here);
-    return found;
-  }
-
   // A top or vertical padding beside the safe-area rule would be overridden by it (or
   // override it), which is how headers lost their own padding under the status bar.
   it("no element pairs the safe-area padding with a top padding of its own", () => {
-    const lists = safeClassLists();
+    const lists = classListsWith((c) => /^pt-safe(-\d+)?$/.test(c));
     expect(lists.length).toBeGreaterThan(0);
     const clashing = lists.filter(({ classes }) => classes.some((c) => /^(pt|py|p)-\d/.test(c)));
     expect(clashing).toEqual([]);
+  });
+});
+
+describe("touch areas", () => {
+  // The widened area is placed against the nearest positioned box; on a static control it
+  // would cover some other part of the screen instead.
+  it("every control with a widened touch area is positioned itself", () => {
+    const lists = classListsWith((c) => c === "tap-44");
+    expect(lists.length).toBeGreaterThan(0);
+    const loose = lists.filter(
+      ({ classes }) =>
+        !classes.some((c) => ["relative", "absolute", "fixed", "sticky"].includes(c)),
+    );
+    expect(loose).toEqual([]);
   });
 });

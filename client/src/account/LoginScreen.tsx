@@ -54,7 +54,7 @@ export function LoginScreen() {
         <FormError text={submit.error} />
         <Link
           to="/forgot-password"
-          className="tap-44 -my-1 self-end py-2 text-sm font-semibold text-gold hover:underline"
+          className="tap-44 relative -my-1 self-end py-2 text-sm font-semibold text-gold hover:underline"
         >
           Forgot Password?
         </Link>

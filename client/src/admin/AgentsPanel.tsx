@@ -224,14 +224,14 @@ export function AgentsPanel() {
                           <button
                             type="button"
                             onClick={() => void toggle(entry)}
-                            className="min-h-9 rounded-field border border-line px-2.5 text-xs font-semibold hover:bg-card-raised"
+                            className="min-h-11 min-w-11 rounded-field border border-line px-2.5 text-xs font-semibold hover:bg-card-raised"
                           >
                             Toggle
                           </button>
                           <button
                             type="button"
                             onClick={() => void remove(entry)}
-                            className="min-h-9 rounded-field px-2.5 text-xs font-semibold text-danger hover:bg-danger/10"
+                            className="min-h-11 min-w-11 rounded-field px-2.5 text-xs font-semibold text-danger hover:bg-danger/10"
                           >
                             Del
                           </button>

@@ -482,7 +482,7 @@ function ChatCorner({
         aria-label="Chat"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className="absolute -top-2 -right-2 flex size-8 items-center justify-center rounded-full border-2 border-ground bg-gold text-gold-ink"
+        className="tap-44 absolute -top-2 -right-2 flex size-8 items-center justify-center rounded-full border-2 border-ground bg-gold text-gold-ink"
       >
         <MessageCircle aria-hidden className="size-4" />
       </button>
@@ -540,7 +540,7 @@ function AutoModeSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean)
         aria-checked={on}
         aria-label="Auto Mode"
         onClick={() => onChange(!on)}
-        className={`tap-44 flex h-6 w-12 items-center rounded-full px-1 text-2xs font-black transition-colors ${
+        className={`tap-44 relative flex h-6 w-12 items-center rounded-full px-1 text-2xs font-black transition-colors ${
           on ? "justify-start bg-success text-fill-ink" : "justify-end bg-line"
         }`}
       >

@@ -25,7 +25,7 @@ function Toggle({ label, on, onFlip }: { label: string; on: boolean; onFlip: () 
       aria-checked={on}
       aria-label={label}
       onClick={onFlip}
-      className={`tap-44 h-7 w-12 shrink-0 rounded-full transition-colors ${on ? "bg-success" : "bg-line"}`}
+      className={`tap-44 relative h-7 w-12 shrink-0 rounded-full transition-colors ${on ? "bg-success" : "bg-line"}`}
     >
       <span
         aria-hidden

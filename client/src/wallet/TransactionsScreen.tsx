@@ -78,7 +78,7 @@ function TransactionRow({ record }: { record: HistoryRecord }) {
         {verify && (
           <Link
             to={verify}
-            className="tap-44 mt-0.5 inline-flex items-center gap-1 text-xs font-semibold text-gold"
+            className="tap-44 relative mt-0.5 inline-flex items-center gap-1 text-xs font-semibold text-gold"
           >
             <ShieldCheck aria-hidden className="size-3.5" />
             Check the dice
