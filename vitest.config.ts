@@ -9,7 +9,7 @@ export default defineConfig({
           root: "./server",
           environment: "node",
           include: ["src/**/*.test.ts"],
-          exclude: ["src/**/*.pg.test.ts"],
+          exclude: ["src/**/*.pg.test.ts", "src/**/*.scale.test.ts"],
           globalSetup: ["./src/test/global-setup.ts"],
           setupFiles: ["./src/test/setup.ts"],
           testTimeout: 30000,
@@ -24,6 +24,24 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.pg.test.ts"],
           globalSetup: ["./src/test/global-setup.ts", "./src/test/pg-global-setup.ts"],
+          setupFiles: ["./src/test/setup.ts"],
+          testTimeout: 120000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        // Several servers over one PostgreSQL (DATABASE_URL_TEST) and one Redis (REDIS_URL_TEST);
+        // without either they fail, never skip.
+        test: {
+          name: "server-scale",
+          root: "./server",
+          environment: "node",
+          include: ["src/**/*.scale.test.ts"],
+          globalSetup: [
+            "./src/test/global-setup.ts",
+            "./src/test/pg-global-setup.ts",
+            "./src/test/redis-global-setup.ts",
+          ],
           setupFiles: ["./src/test/setup.ts"],
           testTimeout: 120000,
           hookTimeout: 60000,

@@ -50,6 +50,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Redis shared by several server processes; without it everything is kept in this process. */
+  redisUrl: string | null;
   adminPhone: string | null;
   adminPassword: string | null;
   corsOrigins: string[];
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       host: text("HOST", "0.0.0.0"),
       dataDir: path.resolve(text("DATA_DIR", "./data")),
       databaseUrl: env.DATABASE_URL || null,
+      redisUrl: env.REDIS_URL || null,
       adminPhone: env.ADMIN_PHONE || null,
       adminPassword: env.ADMIN_PASSWORD || null,
       corsOrigins: list("CORS_ORIGINS"),

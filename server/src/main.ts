@@ -4,6 +4,7 @@ import { openDatabase } from "./db/connect.ts";
 import { DataDirLocked, lockDataDir } from "./db/lock.ts";
 import { buildApp } from "./http/app.ts";
 import { SocketPush } from "./realtime/server.ts";
+import { openScale } from "./scale/scale.ts";
 import { Ledger } from "./wallet/ledger.ts";
 
 const config = loadConfig();
@@ -20,12 +21,20 @@ if (!config.databaseUrl) {
 const database = await openDatabase(config);
 await ensureFirstAdmin(database.db, config, (line) => console.log(line));
 
+if (config.redisUrl && !config.databaseUrl) {
+  console.error(
+    "REDIS_URL shares this server with others: set DATABASE_URL to their PostgreSQL too.",
+  );
+  process.exit(1);
+}
+const scale = config.redisUrl ? await openScale(config.redisUrl) : undefined;
 const push = new SocketPush();
 const app = await buildApp({
   config,
   db: database.db,
   ledger: new Ledger(database.db, push),
   push,
+  scale,
 });
 
 let stopping = false;
@@ -37,6 +46,7 @@ async function stop(signal: string) {
   force.unref();
   try {
     await app.close();
+    await scale?.close();
     await database.close();
     lock.release();
   } catch (err) {
@@ -52,6 +62,7 @@ try {
   console.log(`Ravolin is listening on ${address}`);
 } catch (err) {
   app.log.error({ err }, "could not start");
+  await scale?.close();
   await database.close();
   lock.release();
   process.exit(1);

@@ -4,6 +4,7 @@ import type { SignInThrottle } from "../account/throttle.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { AccountPush } from "../realtime/push.ts";
+import type { Scale } from "../scale/scale.ts";
 import type { SettingsStore } from "../settings/store.ts";
 import type { Ledger } from "../wallet/ledger.ts";
 import type { ProofLinks } from "../wallet/proof-links.ts";
@@ -26,6 +27,8 @@ export interface AppContext {
   proofLinks?: ProofLinks;
   /** What tells the caches that something changed; defaults to this process only. */
   invalidations?: Invalidations;
+  /** Shared with the other server processes through Redis (REDIS_URL); absent, all is in memory. */
+  scale?: Scale;
 }
 
 /** What route and socket modules receive: the context with every default in place. */

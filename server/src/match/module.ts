@@ -21,6 +21,8 @@ import type { AppModule } from "../http/modules.ts";
 import { onEvent } from "../realtime/events.ts";
 import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
+import { refuseLivePlayers } from "../scale/live-guard.ts";
+import { applyIntent, forwardIntent, type Intent, receiveIntents } from "../scale/match-relay.ts";
 import { tournamentResult } from "../tournaments/play.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
@@ -100,7 +102,7 @@ export class MatchService {
     const reconnectSeconds = opts.reconnectSeconds ?? 60;
     const output = accountOutput(ctx, () => this.io);
     this.clock = clock;
-    this.presence = opts.presence ?? new MemoryPresence();
+    this.presence = opts.presence ?? ctx.scale?.presence ?? new MemoryPresence();
     this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs ?? 5 });
     this.runtime = new MatchRuntime({
       db: ctx.db,
@@ -122,8 +124,13 @@ export class MatchService {
           now: new Date(clock.now()),
           roundMs: ctx.config.tournamentRoundMinutes * 60_000,
         }),
+      // Other processes' players are not in this one's memory: the database decides.
+      ...(ctx.scale ? { beforeOpen: refuseLivePlayers } : {}),
     });
-    this.waiting = opts.waitingLists ?? new MemoryWaitingLists();
+    this.presence.watch?.((id, online) =>
+      online ? this.runtime.userOnline(id) : this.runtime.userOffline(id),
+    );
+    this.waiting = opts.waitingLists ?? ctx.scale?.waitingLists ?? new MemoryWaitingLists();
     this.matchmaker = new Matchmaker(this.waiting, {
       start: (entries, withdrawn) =>
         this.runtime.startMatch(
@@ -144,7 +151,7 @@ export class MatchService {
     });
     this.rooms = new PrivateRooms({
       db: ctx.db,
-      store: opts.rooms ?? new MemoryRoomStore(),
+      store: opts.rooms ?? ctx.scale?.rooms ?? new MemoryRoomStore(),
       output,
       clock,
       isOnline: (id) => this.presence.isOnline(id),
@@ -173,6 +180,12 @@ export class MatchService {
       (err) => ctx.log.error({ err }, "live matches could not be resumed"),
     );
     this.sweepRooms();
+  }
+
+  /** Called once the Socket.IO server exists: intents for matches played here may come from elsewhere. */
+  useServer(io: Server): void {
+    this.io = io;
+    if (this.ctx.scale) receiveIntents(io, this.runtime, this.ctx.log);
   }
 
   async onlineIn(mode: string): Promise<number> {
@@ -294,22 +307,27 @@ export class MatchService {
           log.error({ err, event }, "match event failed");
         }
       });
-    const playing = (roomId: string) => {
-      const match = runtime.get(roomId);
-      return match?.hasPlayer(user.id) ? match : undefined;
+    // A match played by another process gets the intent there; one that has ended answers
+    // from the database here.
+    const play = async (intent: Intent) => {
+      const match = runtime.get(intent.roomId);
+      if (match?.hasPlayer(user.id)) return applyIntent(match, intent, reply);
+      if (this.ctx.scale && this.io) forwardIntent(this.io, intent);
+      if (intent.kind === "reconnect") await runtime.replyEnded(intent.roomId, user.id, reply);
     };
+    const at = (roomId: string) => ({ roomId, userId: user.id });
     gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, async (p) => {
       if (p.userId !== String(user.id)) return;
-      const match = playing(p.roomId);
-      if (match) match.reconnect(user.id, reply);
-      else await runtime.replyEnded(p.roomId, user.id, reply);
+      await play({ ...at(p.roomId), kind: "reconnect", socketId: socket.id });
     });
-    gameEvent(MatchEvents.rollDice, rollDicePayload, (p) => playing(p.roomId)?.roll(user.id));
+    gameEvent(MatchEvents.rollDice, rollDicePayload, (p) =>
+      play({ ...at(p.roomId), kind: "roll" }),
+    );
     gameEvent(MatchEvents.executeMove, executeMovePayload, (p) =>
-      playing(p.roomId)?.move(user.id, p.tokenId),
+      play({ ...at(p.roomId), kind: "move", tokenId: p.tokenId }),
     );
     gameEvent(MatchEvents.chatMessage, chatMessagePayload, (p) =>
-      playing(p.roomId)?.chat(user.id, p.text),
+      play({ ...at(p.roomId), kind: "chat", text: p.text }),
     );
   }
 }
@@ -326,6 +344,7 @@ export function matchModule(opts: MatchOptions = {}): AppModule {
       fairnessRoutes(api, ctx, service);
       onlineRoutes(api, service);
       myMatchRoutes(api, ctx, service);
+      api.addHook("onReady", async () => service.useServer(api.realtime.io));
       opts.onService?.(service);
     },
     socket: (socket, user, ctx) => services.get(ctx)?.attach(socket, user),

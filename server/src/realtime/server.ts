@@ -79,6 +79,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
     serveClient: false,
     maxHttpBufferSize: MAX_SOCKET_PAYLOAD_BYTES,
     cors: origins.length > 0 ? { origin: origins } : undefined,
+    ...(ctx.scale ? { adapter: ctx.scale.adapter } : {}),
   });
   const modules: SocketModule[] = [];
   const counts = new SocketCounts();

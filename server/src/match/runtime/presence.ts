@@ -8,6 +8,8 @@ export interface Presence {
   /** Answers true when this was the user's last socket. */
   remove(userId: number, socketId: string): boolean;
   isOnline(userId: number): boolean;
+  /** Changes made by other processes: a user's first socket anywhere, or their last gone. */
+  watch?(listener: (userId: number, online: boolean) => void): void;
 }
 
 export class MemoryPresence implements Presence {

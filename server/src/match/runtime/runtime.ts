@@ -3,6 +3,7 @@ import { ALREADY_PLAYING, type Color, type GameRoomRecord, MatchEvents } from "@
 import { eq, inArray } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matches, users } from "../../db/schema.ts";
+import { AlreadyPlaying } from "../../scale/live-guard.ts";
 import type { TournamentResult } from "../../tournaments/play.ts";
 import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
 import { commitment, newSeed } from "../dice.ts";
@@ -60,6 +61,8 @@ export interface RuntimeDeps {
   logger: { error(obj: unknown, msg: string): void; info?(obj: unknown, msg: string): void };
   /** Feeds a settled tournament match into its tournament, in the settlement's transaction. */
   tournamentResult?(work: MoneyWork, result: TournamentResult): Promise<void>;
+  /** Runs first in the transaction that opens a match; throws AlreadyPlaying to refuse it. */
+  beforeOpen?(work: MoneyWork, userIds: number[]): Promise<void>;
 }
 
 class Withdrawn extends Error {}
@@ -195,6 +198,10 @@ export class MatchRuntime {
       for (const s of seats) s.avatar = pictures.get(s.userId) ?? null;
       stored.avatars = Object.fromEntries(seats.map((s) => [String(s.userId), s.avatar ?? null]));
       matchId = await this.deps.ledger.run(async (work) => {
+        await this.deps.beforeOpen?.(
+          work,
+          seats.map((s) => s.userId),
+        );
         const id = await openMatch(work, {
           roomId: info.roomId,
           mode: req.mode,
@@ -219,6 +226,10 @@ export class MatchRuntime {
         return { ok: false, refused };
       }
       if (err instanceof Withdrawn) return { ok: false, refused: [] };
+      if (err instanceof AlreadyPlaying) {
+        const refused = err.userIds.map((userId) => ({ userId, message: ALREADY_PLAYING }));
+        return { ok: false, refused };
+      }
       throw err;
     } finally {
       for (const s of seats) this.opening.delete(s.userId);

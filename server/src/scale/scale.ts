@@ -1,0 +1,58 @@
+import { randomBytes } from "node:crypto";
+import { createAdapter } from "@socket.io/redis-streams-adapter";
+import { Redis } from "ioredis";
+import type { WaitingLists } from "../match/queue.ts";
+import type { RoomStore } from "../match/rooms.ts";
+import { RedisPresence } from "./redis-presence.ts";
+import { RedisRoomStore } from "./redis-room-store.ts";
+import { RedisWaitingLists } from "./redis-waiting-lists.ts";
+
+/**
+ * What one server process shares with the others through Redis: Socket.IO's adapter (every
+ * room and broadcast reaches every process), the waiting lists, the private rooms and who
+ * is online. Without it each of these lives in the process's memory.
+ */
+export interface Scale {
+  adapter: ReturnType<typeof createAdapter>;
+  waitingLists: WaitingLists;
+  rooms: RoomStore;
+  presence: RedisPresence;
+  close(): Promise<void>;
+}
+
+export interface ScaleOptions {
+  /** Put before every key and channel, so that several deployments (or tests) share one Redis. */
+  prefix?: string;
+  /** How often the adapter tells the others this process lives (5 s). */
+  heartbeatMs?: number;
+}
+
+export async function openScale(url: string, opts: ScaleOptions = {}): Promise<Scale> {
+  const prefix = opts.prefix ?? "ravolin:";
+  // Commands queue while Redis is away and fail after a few retries rather than hang.
+  const redis = new Redis(url, { maxRetriesPerRequest: 3, lazyConnect: true });
+  await redis.connect();
+  const sub = redis.duplicate();
+  const streams = redis.duplicate();
+  const presence = new RedisPresence(redis, sub, prefix, randomBytes(6).toString("hex"));
+  await presence.start();
+  return {
+    adapter: createAdapter(streams, {
+      streamName: `${prefix}socket.io`,
+      channelPrefix: `${prefix}socket.io`,
+      sessionKeyPrefix: `${prefix}sio:session:`,
+      ...(opts.heartbeatMs
+        ? { heartbeatInterval: opts.heartbeatMs, heartbeatTimeout: opts.heartbeatMs * 3 }
+        : {}),
+    }),
+    waitingLists: new RedisWaitingLists(redis, prefix),
+    rooms: new RedisRoomStore(redis, prefix),
+    presence,
+    async close() {
+      await presence.close().catch(() => {});
+      sub.disconnect();
+      streams.disconnect();
+      await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}

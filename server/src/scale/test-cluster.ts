@@ -1,0 +1,93 @@
+// Two app instances in one test process, each with its own Socket.IO server, Redis clients
+// and database pool, over one PostgreSQL database and one Redis: two server processes as
+// far as anything they share can tell.
+import { randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import { type Database, openPostgres } from "../db/connect.ts";
+import type { MatchOptions } from "../match/module.ts";
+import { expectBooksSound, type MatchServer, startMatchServer } from "../match/test-kit.ts";
+import { SocketPush } from "../realtime/server.ts";
+import { Ledger } from "../wallet/ledger.ts";
+import { freshPostgres } from "../wallet/pg-test-database.ts";
+import { openScale, type Scale } from "./scale.ts";
+
+export const redisTestUrl = process.env.REDIS_URL_TEST;
+
+export interface Cluster {
+  servers: MatchServer[];
+  scales: Scale[];
+  prefix: string;
+  /** The server that plays the match of this room. */
+  ownerOf(roomId: string): MatchServer | undefined;
+  /** Settles every server, audits the books and stops everything. */
+  close(): Promise<void>;
+}
+
+export async function startCluster(n = 2, opts: MatchOptions = {}): Promise<Cluster> {
+  if (!redisTestUrl) throw new Error("REDIS_URL_TEST is not set");
+  const database = await freshPostgres(10);
+  const prefix = `test:${randomBytes(6).toString("hex")}:`;
+  const servers: MatchServer[] = [];
+  const scales: Scale[] = [];
+  const pools: Database[] = [database];
+  for (let i = 0; i < n; i++) {
+    const pool = i === 0 ? database : await openPostgres(database.url, 10);
+    if (i > 0) pools.push(pool);
+    const scale = await openScale(redisTestUrl, { prefix, heartbeatMs: 500 });
+    scales.push(scale);
+    const push = new SocketPush();
+    servers.push(
+      await startMatchServer(
+        opts,
+        {},
+        { db: pool.db, push, ledger: new Ledger(pool.db, push), scale },
+      ),
+    );
+  }
+  await everyServerSeesTheOthers(servers);
+  return {
+    servers,
+    scales,
+    prefix,
+    ownerOf: (roomId) => servers.find((s) => s.service.runtime.get(roomId)),
+    async close() {
+      try {
+        for (const s of servers) await s.settle();
+        await expectBooksSound(servers[0].server);
+      } finally {
+        for (const s of servers) await s.close();
+        for (const scale of scales) await scale.close();
+        for (const pool of pools.slice(1)) await pool.close();
+        await database.drop();
+        await dropKeys(prefix);
+      }
+    },
+  };
+}
+
+/** The adapter hears of the other servers by their heartbeats; until then a broadcast may miss them. */
+async function everyServerSeesTheOthers(servers: MatchServer[]): Promise<void> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const counts = await Promise.all(
+      servers.map((s) => s.server.app.realtime.io.of("/").adapter.serverCount()),
+    );
+    if (counts.every((c) => c >= servers.length)) return;
+    if (Date.now() > until) throw new Error(`the servers see ${counts.join(", ")} servers`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function dropKeys(prefix: string): Promise<void> {
+  const redis = new Redis(redisTestUrl!);
+  try {
+    let cursor = "0";
+    do {
+      const [next, keys] = await redis.scan(cursor, "MATCH", `${prefix}*`, "COUNT", 500);
+      if (keys.length > 0) await redis.del(...keys);
+      cursor = next;
+    } while (cursor !== "0");
+  } finally {
+    redis.disconnect();
+  }
+}
