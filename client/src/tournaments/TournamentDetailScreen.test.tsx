@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { session } from "../app/session.ts";
 import { fakeApi } from "../test/fakes.ts";
@@ -193,6 +193,17 @@ describe("what the detail shows", () => {
     expect(await screen.findByText("Tournament not found")).toBeInTheDocument();
     // A failed request ends the sequence.
     expect(fakeApi.callsTo("GET", "/tournaments/7/leaderboard")).toHaveLength(0);
+  });
+
+  it("says it could not load when the server cannot answer, and Try again asks again", async () => {
+    fakeApi.replyOnce("GET", "/tournaments/7", 503, { message: "busy" });
+    renderApp("/tournaments/7", { user: ME });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load this tournament");
+    expect(screen.queryByText("Tournament not found")).toBeNull();
+    fakeApi.reply("GET", "/tournaments/7", 404, { success: false, message: "gone" });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Tournament not found")).toBeInTheDocument();
+    expect(fakeApi.callsTo("GET", "/tournaments/7")).toHaveLength(2);
   });
 });
 

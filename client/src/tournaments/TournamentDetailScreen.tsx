@@ -1,12 +1,13 @@
 import { Trophy } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import { api, errorMessage } from "../app/api.ts";
+import { ApiError, api, errorMessage } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { alert, confirm } from "../app/platform/dialogs.ts";
 import { type SessionUser, session, useSession } from "../app/session.ts";
 import { BackButton } from "../ui/BackButton.tsx";
 import { Button } from "../ui/Button.tsx";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { Tabs } from "../ui/Tabs.tsx";
 import {
   actionButton,
@@ -39,6 +40,8 @@ export function TournamentDetailScreen() {
   const [matches, setMatches] = useState<TournamentMatch[]>([]);
   const [tab, setTab] = useState<DetailTab>("leaderboard");
   const [loading, setLoading] = useState(true);
+  // The tournament itself could not be asked for (not a "no such tournament" answer).
+  const [failed, setFailed] = useState(false);
   const [joining, setJoining] = useState(false);
   const [joined, setJoined] = useState(false);
   const openId = useRef(id);
@@ -47,8 +50,10 @@ export function TournamentDetailScreen() {
   const load = useCallback(async () => {
     const base = `/tournaments/${id}`;
     const current = () => openId.current === id;
+    let asked = false;
     try {
       const one = await get(base);
+      asked = true;
       if (!current()) return;
       if (one?.success === true) {
         const t = one.tournament as TournamentRecord;
@@ -70,13 +75,22 @@ export function TournamentDetailScreen() {
       }
     } catch (err) {
       log.error("tournament.load", err);
+      const missing = err instanceof ApiError && err.status === 404;
+      if (current() && !asked && !missing) setFailed(true);
     } finally {
       if (current()) setLoading(false);
     }
   }, [id]);
 
+  const retry = () => {
+    setFailed(false);
+    setLoading(true);
+    void load();
+  };
+
   useEffect(() => {
     setLoading(true);
+    setFailed(false);
     setTournament(null);
     setLeaderboard([]);
     setGroups([]);
@@ -123,6 +137,14 @@ export function TournamentDetailScreen() {
   };
 
   if (loading) return <p className="py-20 text-center text-ink-muted">Loading...</p>;
+  if (!tournament && failed)
+    return (
+      <LoadFailed
+        text="Could not load this tournament"
+        onRetry={retry}
+        className="flex flex-col items-center gap-3 py-20 text-center text-ink-muted"
+      />
+    );
   if (!tournament) return <p className="py-20 text-center text-ink-muted">Tournament not found</p>;
 
   const now = Date.now();
