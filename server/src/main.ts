@@ -53,9 +53,13 @@ async function stop(signal: string) {
     app.log.error({ err }, "shutdown failed");
     process.exitCode = 1;
   }
+  // Whatever else still holds the event loop, a stopped server exits.
+  process.exit();
 }
-process.once("SIGINT", () => void stop("SIGINT"));
-process.once("SIGTERM", () => void stop("SIGTERM"));
+// Ctrl-C reaches this process and `npm start` alike, and `npm start` passes it on: a
+// second signal must not kill the process while it closes the database.
+process.on("SIGINT", () => void stop("SIGINT"));
+process.on("SIGTERM", () => void stop("SIGTERM"));
 
 try {
   const address = await app.listen({ port: config.port, host: config.host });

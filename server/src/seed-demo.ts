@@ -1,5 +1,7 @@
-// Demo content for a fresh service: an agent, payment channels, agent numbers, settings and
-// a featured tournament. Safe to run again: what exists is left as it is.
+// Demo content for a fresh service: an agent with an opening float, payment channels, agent
+// numbers, settings and a featured tournament. Safe to run again: what exists is left as it is.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { and, eq } from "drizzle-orm";
 import { createAccount } from "./account/accounts.ts";
 import { randomPassword } from "./account/passwords.ts";
@@ -7,9 +9,24 @@ import { loadConfig } from "./config.ts";
 import type { Db } from "./db/connect.ts";
 import { openDatabase } from "./db/connect.ts";
 import { DataDirLocked, lockDataDir } from "./db/lock.ts";
-import { agentNumbers, paymentChannels, settings, tournaments, users } from "./db/schema.ts";
+import {
+  agentNumbers,
+  paymentChannels,
+  settings,
+  tournaments,
+  transactions,
+  users,
+} from "./db/schema.ts";
+import { account, Ledger } from "./wallet/ledger.ts";
+
+// The same database as `npm start`: its folder and its .env, wherever this is run from.
+process.chdir(fileURLToPath(new URL("../..", import.meta.url)));
+if (existsSync(".env")) process.loadEnvFile(".env");
 
 const AGENT_PHONE = "01800000001";
+/** What the demo agent has paid the operator, so it can approve the first deposits. */
+const OPENING_FLOAT = 10_000_00;
+const FLOAT_REFERENCE = "demo:opening-float";
 
 /** Original marks: a rounded tile in each service's colour with its initial. */
 const mark = (color: string, letter: string) =>
@@ -107,10 +124,42 @@ async function seedAgent(db: Db, say: (line: string) => void): Promise<number> {
   return agent.id;
 }
 
+/** Once per database: the float enters the books from the outside world, as "Add Fund" does. */
+async function seedFloat(db: Db, agentId: number, say: (line: string) => void): Promise<number> {
+  const [given] = await db
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(eq(transactions.reference, FLOAT_REFERENCE));
+  if (given) return 0;
+  const ledger = new Ledger(db, { toUser() {} });
+  await ledger.run(async (work) => {
+    const [row] = await work.tx
+      .insert(transactions)
+      .values({
+        userId: agentId,
+        type: "deposit",
+        amount: OPENING_FLOAT,
+        status: "completed",
+        reference: FLOAT_REFERENCE,
+        description: "Opening float",
+      })
+      .returning();
+    await work.transfer(
+      row.id,
+      "demo opening float",
+      account.world,
+      account.deposit(agentId),
+      OPENING_FLOAT,
+    );
+  });
+  say(`Gave the demo agent an opening float of ৳${OPENING_FLOAT / 100}.`);
+  return 1;
+}
+
 async function seed(db: Db, say: (line: string) => void): Promise<void> {
   const agentId = await seedAgent(db, say);
 
-  let added = 0;
+  let added = await seedFloat(db, agentId, say);
   for (const [i, s] of SERVICES.entries()) {
     for (const type of ["deposit", "withdraw"] as const) {
       const rows = await db

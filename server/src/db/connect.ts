@@ -91,8 +91,10 @@ export function unpackTemplate(archive: Buffer, dir: string): void {
     if (target !== root && !target.startsWith(`${root}${path.sep}`))
       throw new Error(`template entry outside the data folder: ${name}`);
     const data = archive.subarray(at + 512, at + 512 + size);
+    // The folder lock of the process that made the template is not part of the database.
+    const lockOfMaker = target === path.join(root, "ravolin.lock");
     if (type === "5") mkdirSync(target, { recursive: true, mode: 0o700 });
-    else if (type === "0" || type === "") {
+    else if ((type === "0" || type === "") && !lockOfMaker) {
       mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
       if (path.basename(target) === "PG_VERSION" && path.dirname(target) === root)
         marker = { file: target, data };
