@@ -1,8 +1,9 @@
 // npm test: every check — types, lint, unit and integration (PGlite and PostgreSQL), end-to-end in Chromium.
 // On a fresh machine it installs Chromium and PostgreSQL with apt-get when they are missing
 // (as root), and starts a private PostgreSQL cluster for the race tests unless
-// DATABASE_URL_TEST names one.
-import { execFileSync, spawnSync } from "node:child_process";
+// DATABASE_URL_TEST names one, and a private Redis for the tests of several servers unless
+// REDIS_URL_TEST names one.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -32,6 +33,7 @@ const pgRoot = "/usr/lib/postgresql";
 const missing = [];
 if (!process.env.CHROMIUM_PATH && !has("chromium")) missing.push("chromium");
 if (!process.env.DATABASE_URL_TEST && !existsSync(pgRoot)) missing.push("postgresql");
+if (!process.env.REDIS_URL_TEST && !has("redis-server")) missing.push("redis-server");
 aptInstall(missing);
 process.env.CHROMIUM_PATH ??= execFileSync("sh", ["-c", "command -v chromium"]).toString().trim();
 
@@ -85,6 +87,41 @@ if (!process.env.DATABASE_URL_TEST) {
   };
 }
 
+let stopRedis = () => {};
+if (!process.env.REDIS_URL_TEST) {
+  const dir = mkdtempSync(path.join(tmpdir(), "ravolin-redis-"));
+  // In memory only, on 127.0.0.1; a port some other program holds is tried again with another.
+  for (let attempt = 1; ; attempt++) {
+    const port = String(20000 + Math.floor(Math.random() * 10000));
+    const redis = spawn(
+      "redis-server",
+      ["--port", port, "--bind", "127.0.0.1", "--dir", dir, "--save", "", "--appendonly", "no"],
+      { stdio: "ignore" },
+    );
+    const up = await new Promise((resolve) => {
+      redis.once("exit", () => resolve(false));
+      const until = Date.now() + 5000;
+      const check = () => {
+        const ping = spawnSync("redis-cli", ["-p", port, "ping"], { encoding: "utf8" });
+        if (ping.stdout?.trim() === "PONG") resolve(true);
+        else if (Date.now() > until || redis.exitCode !== null) resolve(false);
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    if (up) {
+      process.env.REDIS_URL_TEST = `redis://127.0.0.1:${port}`;
+      stopRedis = () => {
+        redis.kill();
+        rmSync(dir, { recursive: true, force: true });
+      };
+      break;
+    }
+    redis.kill();
+    if (attempt === 5) throw new Error("could not start a private Redis");
+  }
+}
+
 let failed = false;
 try {
   await run("npm", ["run", "typecheck"]);
@@ -96,5 +133,6 @@ try {
   failed = true;
 } finally {
   stopPg();
+  stopRedis();
 }
 process.exit(failed ? 1 : 0);
