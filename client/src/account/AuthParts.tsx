@@ -73,7 +73,10 @@ export function AuthSwitch({
   return (
     <p className="mt-5 text-center text-sm text-ink-muted">
       {question}{" "}
-      <Link to={`${path}${returnQuery(search)}`} className="tap-44 relative font-bold text-gold hover:underline">
+      <Link
+        to={`${path}${returnQuery(search)}`}
+        className="tap-44 relative font-bold text-gold hover:underline"
+      >
         {action}
       </Link>
     </p>

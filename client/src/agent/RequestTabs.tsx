@@ -8,8 +8,8 @@ import {
   TONE_TEXT,
 } from "../ui/ConsoleParts.tsx";
 import { asSent, localDateTime } from "../ui/consoleData.ts";
-import { ProofButton, ProofViewer, proofAddress } from "../ui/ProofViewer.tsx";
 import { ListState } from "../ui/ListState.tsx";
+import { ProofButton, ProofViewer, proofAddress } from "../ui/ProofViewer.tsx";
 import type { LoadStatus } from "../ui/useListLoad.ts";
 import {
   type ConsoleRecord,

@@ -240,7 +240,11 @@ export function PrivateRoomLobby() {
             className="flex items-start gap-2 rounded-field border border-danger/50 bg-danger/15 px-3 py-2 text-sm text-danger"
           >
             <span className="flex-1">{notice}</span>
-            <button type="button" className="tap-44 relative font-bold underline" onClick={clearNotice}>
+            <button
+              type="button"
+              className="tap-44 relative font-bold underline"
+              onClick={clearNotice}
+            >
               OK
             </button>
           </p>
