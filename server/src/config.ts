@@ -8,6 +8,14 @@ function num(name: string, fallback: number): number {
   return n;
 }
 
+function count(name: string, fallback: number): number {
+  const n = num(name, fallback);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`Setting ${name} must be a whole number of 1 or more`);
+  }
+  return n;
+}
+
 function text(name: string, fallback: string): string {
   const raw = process.env[name];
   return raw === undefined || raw === "" ? fallback : raw;
@@ -48,6 +56,8 @@ function list(name: string): string[] {
 export interface Config {
   port: number;
   host: string;
+  /** Processes serving the one port; more than one needs PostgreSQL and Redis. */
+  workers: number;
   dataDir: string;
   databaseUrl: string | null;
   /** Redis shared by several server processes; without it everything is kept in this process. */
@@ -92,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return {
       port: num("PORT", 5000),
       host: text("HOST", "0.0.0.0"),
+      workers: count("WORKERS", 1),
       dataDir: path.resolve(text("DATA_DIR", "./data")),
       databaseUrl: env.DATABASE_URL || null,
       redisUrl: env.REDIS_URL || null,

@@ -1,4 +1,6 @@
+import cluster from "node:cluster";
 import { ensureFirstAdmin } from "./account/accounts.ts";
+import { clusterRefusal, runPrimary, serveAsWorker } from "./cluster.ts";
 import { loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
 import { DataDirLocked, lockDataDir } from "./db/lock.ts";
@@ -8,6 +10,12 @@ import { openScale } from "./scale/scale.ts";
 import { Ledger } from "./wallet/ledger.ts";
 
 const config = loadConfig();
+const refusal = clusterRefusal(config);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
+if (cluster.isPrimary && config.workers > 1) process.exit(await runPrimary(config));
 let lock: { release(): void } = { release() {} };
 if (!config.databaseUrl) {
   try {
@@ -62,8 +70,12 @@ process.on("SIGINT", () => void stop("SIGINT"));
 process.on("SIGTERM", () => void stop("SIGTERM"));
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host });
-  console.log(`Ravolin is listening on ${address}`);
+  if (cluster.isWorker) {
+    await serveAsWorker(app, () => void stop("primary gone"));
+  } else {
+    const address = await app.listen({ port: config.port, host: config.host });
+    console.log(`Ravolin is listening on ${address}`);
+  }
 } catch (err) {
   app.log.error({ err }, "could not start");
   await scale?.close();

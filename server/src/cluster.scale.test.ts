@@ -1,0 +1,111 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type MainProcess, startMain } from "./test/main-process.ts";
+import { freshPostgres } from "./wallet/pg-test-database.ts";
+
+const PORT = 5141;
+const base = `http://127.0.0.1:${PORT}`;
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const childrenOf = (pid: number): number[] =>
+  execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+    .split("\n")
+    .map((s) => Number(s.trim()))
+    .filter((n) => n > 0);
+
+/** Opens a socket that starts on long-polling and resolves once it has upgraded to WebSocket. */
+function pollThenUpgrade(token: string): Promise<Socket> {
+  const socket = io(base, {
+    auth: { token },
+    transports: ["polling", "websocket"],
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("no upgrade in 10 s")), 10_000);
+    let steps = 0;
+    const step = () => {
+      if (++steps < 2) return;
+      clearTimeout(timer);
+      resolve(socket);
+    };
+    socket.once("connect_error", (err) => reject(err));
+    socket.io.once("open", () => {
+      if (socket.io.engine.transport.name !== "polling") reject(new Error("did not poll first"));
+      socket.io.engine.once("upgrade", step);
+    });
+    socket.once("connect", step);
+  });
+}
+
+describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
+  let database: Awaited<ReturnType<typeof freshPostgres>>;
+  let server: MainProcess;
+  const scratch = mkdtempSync(path.join(tmpdir(), "ravolin-workers-"));
+
+  beforeAll(async () => {
+    database = await freshPostgres(2);
+    server = startMain({
+      WORKERS: "2",
+      PORT: String(PORT),
+      HOST: "127.0.0.1",
+      DATABASE_URL: database.url,
+      REDIS_URL: process.env.REDIS_URL_TEST ?? "",
+      DATA_DIR: path.join(scratch, "data"),
+      UPLOAD_DIR: path.join(scratch, "uploads"),
+      MATCH_SEED_KEY: "7a".repeat(32),
+    });
+    await server.waitFor("listening");
+  });
+
+  afterAll(async () => {
+    if (server.child.exitCode === null) server.child.kill("SIGKILL");
+    await database?.drop();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("serves REST and Socket.IO sessions that poll, then upgrade, and stops every worker on SIGTERM", async () => {
+    expect(server.output()).toContain("with 2 workers");
+    const workers = childrenOf(server.child.pid!);
+    expect(workers.length).toBeGreaterThanOrEqual(2);
+
+    // A request with a body goes through the primary to a worker; the next one may reach the other.
+    const registered = await fetch(`${base}/api/auth/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ name: "Two Workers", phone: "01711000222", password: "secret-22" }),
+    });
+    expect(registered.status).toBe(200);
+    const { token } = (await registered.json()) as { token: string };
+    for (let i = 0; i < 4; i++) {
+      const profile = await fetch(`${base}/api/users/profile`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(profile.status).toBe(200);
+      expect(JSON.stringify(await profile.json())).toContain("01711000222");
+    }
+
+    // Every long-polling request is a connection of its own: each must reach the worker
+    // holding its session, for several sessions spread over both workers.
+    const sockets = await Promise.all([1, 2, 3, 4].map(() => pollThenUpgrade(token)));
+    for (const socket of sockets) expect(socket.io.engine.transport.name).toBe("websocket");
+    const closed = sockets.map((s) => new Promise((r) => s.once("disconnect", r)));
+
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    await Promise.all(closed);
+    expect(workers.filter(alive)).toEqual([]);
+  });
+});
