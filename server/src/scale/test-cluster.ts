@@ -78,7 +78,8 @@ async function everyServerSeesTheOthers(servers: MatchServer[]): Promise<void> {
   }
 }
 
-async function dropKeys(prefix: string): Promise<void> {
+/** Deletes every key a test made under its prefix. */
+export async function dropKeys(prefix: string): Promise<void> {
   const redis = new Redis(redisTestUrl!);
   try {
     let cursor = "0";
