@@ -1,6 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { sql } from "drizzle-orm";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { freshPostgres, postgresTestUrl } from "../wallet/pg-test-database.ts";
+import { openPostgres } from "./connect.ts";
 
 describe.skipIf(!postgresTestUrl)("a PostgreSQL pool", () => {
   let database: Awaited<ReturnType<typeof freshPostgres>>;
@@ -31,5 +34,32 @@ describe.skipIf(!postgresTestUrl)("a PostgreSQL pool", () => {
       rows: Array<{ n: number }>;
     };
     expect(result.rows).toEqual([{ n: 42 }]);
+  });
+});
+
+describe.skipIf(!postgresTestUrl)("server processes starting together", () => {
+  it("migrate a new database once, the others waiting for it", async () => {
+    const name = `ravolin_test_${randomBytes(8).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: postgresTestUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = new URL(postgresTestUrl!);
+    url.pathname = `/${name}`;
+    const opened = await Promise.allSettled(
+      [1, 2, 3, 4].map(() => openPostgres(url.toString(), 2)),
+    );
+    try {
+      expect(opened.filter((o) => o.status === "rejected")).toEqual([]);
+      const first = (opened[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof openPostgres>>>)
+        .value;
+      const applied = (await first.db.execute(
+        sql`select count(*)::int as n, count(distinct hash)::int as d from drizzle.__drizzle_migrations`,
+      )) as unknown as { rows: Array<{ n: number; d: number }> };
+      expect(applied.rows[0].n).toBe(applied.rows[0].d);
+    } finally {
+      for (const o of opened) if (o.status === "fulfilled") await o.value.close();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
   });
 });

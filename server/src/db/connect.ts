@@ -41,8 +41,32 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   // the connection on the next query anyway.
   pool.on("error", (err) => console.warn(`database connection lost: ${err.message}`));
   const db = drizzlePg(pool, { schema }) as unknown as Db;
-  await migratePg(db as never, { migrationsFolder });
+  try {
+    await migrateAlone(url, () => migratePg(db as never, { migrationsFolder }));
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
   return { db, kind: "postgres", close: () => pool.end() };
+}
+
+/** Any fixed number: the advisory lock held by the process that migrates. */
+const MIGRATION_LOCK = 51_402_026;
+
+/**
+ * Several server processes starting together on one database would run the same migrations
+ * side by side, and all but one fail: one migrates, the others wait and find nothing to do.
+ * The lock is held on a connection of its own, so even a pool of one can migrate.
+ */
+async function migrateAlone(url: string, migrate: () => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    await migrate();
+  } finally {
+    await client.end();
+  }
 }
 
 /**
