@@ -10,16 +10,61 @@ describe("checkSvgIcon", () => {
     ["an empty icon", "  ", ""],
     ["a plain picture", ok, ok],
     [
-      "one with a prolog, comments, a doctype, CDATA and references",
+      "one with a prolog, comments, a doctype, CDATA and references, kept without the prolog",
       `\uFEFF<?xml version="1.0"?>\n<!-- logo --><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">
 <svg xmlns="http://www.w3.org/2000/svg"><style><![CDATA[a>b{}]]></style><text x='1'>bKash &amp; co &#2547;</text></svg>`,
-      null,
+      `<svg xmlns="http://www.w3.org/2000/svg"><style><![CDATA[a>b{}]]></style><text x='1'>bKash &amp; co &#2547;</text></svg>`,
     ],
     ["a prefixed root", '<svg:svg xmlns:svg="http://www.w3.org/2000/svg"/>', null],
-    // Stored as given: the client draws it as a static picture, where scripts never run.
-    ["one holding a script", `<svg><script>alert(1)</script></svg>`, null],
   ])("accepts %s", (_name, input, stored) => {
     expect(checkSvgIcon(input)).toBe(stored ?? input.replace(/^\uFEFF/, "").trim());
+  });
+
+  // A screen that puts the icon into its own page must get the picture and nothing that runs.
+  it.each([
+    ["a script", "<svg><script>alert(1)</script><rect/></svg>", "<svg><rect/></svg>"],
+    [
+      "a script in CDATA with a fake end",
+      "<svg><script><![CDATA[</script><img onerror=x>]]></script></svg>",
+      "<svg></svg>",
+    ],
+    [
+      "a prefixed script",
+      '<svg xmlns:h="x"><h:script>go()</h:script></svg>',
+      '<svg xmlns:h="x"></svg>',
+    ],
+    [
+      "event handlers",
+      `<svg onload="steal()"><rect ONCLICK='x()' width="4"/></svg>`,
+      '<svg><rect width="4"/></svg>',
+    ],
+    [
+      "links out and a javascript link",
+      '<svg><a href="javascript:alert(1)"><use xlink:href="https://evil.example/s.svg#x"/></a></svg>',
+      "<svg><a><use/></a></svg>",
+    ],
+    [
+      "a link to a part of itself",
+      '<svg><use href="#logo"/></svg>',
+      '<svg><use href="#logo"/></svg>',
+    ],
+    [
+      "embedded documents and animations",
+      '<svg><foreignObject><iframe src="x"/></foreignObject><set attributeName="href" to="javascript:x"/><animate/><circle r="2"/></svg>',
+      '<svg><circle r="2"/></svg>',
+    ],
+    [
+      "outside references in styles",
+      `<svg><style>@import url(https://e.example/a.css); .a{fill:url(http://e.example/p#g)} .b{fill:url(#grad)}</style><rect style="background:url('https://e.example/t.png')" fill="url(https://e.example/#g)"/></svg>`,
+      `<svg><style> .a{fill:none} .b{fill:url(#grad)}</style><rect style="background:none"/></svg>`,
+    ],
+    [
+      "an image from elsewhere",
+      '<svg><image href="https://e.example/track.png"/></svg>',
+      "<svg><image/></svg>",
+    ],
+  ])("stores an icon with %s as its picture alone", (_name, input, stored) => {
+    expect(checkSvgIcon(input)).toBe(stored);
   });
 
   it.each([
