@@ -129,13 +129,15 @@ describe("AdminConsole: choosing a tab", () => {
     expect(screen.getByRole("region", { name: "Total Users" })).toHaveTextContent("42");
   });
 
-  it("keeps showing the loading text while the stats have never loaded", async () => {
-    fakeApi.reply("GET", "/admin/stats", 500, {});
-    openConsole();
-    await waitFor(() =>
-      expect(log.entries().some((e) => e.where === "Admin API error")).toBe(true),
-    );
-    expect(screen.getByText("Loading dashboard...")).toBeInTheDocument();
+  it("says the dashboard could not be loaded while the stats never came, and Try again loads it", async () => {
+    fakeApi.replyOnce("GET", "/admin/stats", 500, {});
+    serveOverview({ totalUsers: 42 });
+    const app = openConsole();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not load the dashboard");
+    expect(screen.queryByText("Loading dashboard...")).toBeNull();
+    expect(log.entries().some((e) => e.where === "Admin API error")).toBe(true);
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("region", { name: "Total Users" })).toHaveTextContent("42");
   });
 
   it("makes a panel afresh on every choice: deposits then withdraws, a report left and reentered", async () => {

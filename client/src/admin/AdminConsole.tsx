@@ -33,7 +33,12 @@ const RECENT_PATH = "/admin/transactions?limit=5";
 
 function panelFor(
   tab: AdminTab,
-  overview: { stats?: AdminStats; recent: RecentTransaction[] },
+  overview: {
+    stats?: AdminStats;
+    recent: RecentTransaction[];
+    failed: boolean;
+    load: () => Promise<void>;
+  },
   choose: (tab: AdminTab) => void,
   search: string,
   chartWidth?: number,
@@ -44,6 +49,8 @@ function panelFor(
         <OverviewPanel
           stats={overview.stats}
           recent={overview.recent}
+          failed={overview.failed}
+          onRetry={() => void overview.load()}
           onOpen={choose}
           chartWidth={chartWidth}
         />
@@ -288,13 +295,16 @@ function bellTab(stats?: AdminStats): AdminTab {
 function useOverviewData() {
   const [stats, setStats] = useState<AdminStats | undefined>(undefined);
   const [recent, setRecent] = useState<RecentTransaction[]>([]);
+  const [failed, setFailed] = useState(false);
   const load = useCallback(async () => {
-    await loadInOrder([
+    setFailed(false);
+    const ok = await loadInOrder([
       () => loadStep("Admin API error", "/admin/stats", readAdminStats, setStats),
       () => loadStep("Admin API error", RECENT_PATH, readList<RecentTransaction>, setRecent),
     ]);
+    if (!ok) setFailed(true);
   }, []);
-  return { stats, recent, load };
+  return { stats, recent, failed, load };
 }
 
 /** The admin console: sidebar of twenty tabs, top bar, and the active tab's panel. */

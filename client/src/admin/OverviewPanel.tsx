@@ -19,6 +19,7 @@ import { avatarUrl, personAvatarUrl } from "../app/avatar.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { ConsoleCard, ConsoleTable, IconBadge, Pill, type Tone } from "../ui/ConsoleParts.tsx";
 import { asSent, isRecord } from "../ui/consoleData.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { capitalized } from "./admin.ts";
 import { DepositWithdrawChart, RevenueChart, UsersDonut } from "./OverviewCharts.tsx";
 import { LoadingLine } from "./parts.tsx";
@@ -239,14 +240,20 @@ function SystemCard({ stats }: { stats: AdminStats }) {
 export function OverviewPanel({
   stats,
   recent,
+  failed = false,
+  onRetry = () => {},
   onOpen,
   chartWidth,
 }: {
   stats?: AdminStats;
   recent: RecentTransaction[];
+  /** The last load failed; shown only while no figures ever came. */
+  failed?: boolean;
+  onRetry?: () => void;
   onOpen: Open;
   chartWidth?: number;
 }) {
+  if (!stats && failed) return <LoadFailed text="Could not load the dashboard" onRetry={onRetry} />;
   if (!stats) return <LoadingLine text="Loading dashboard..." />;
   const changes = stats.changes;
   const totalUsers = figure(stats.totalUsers);
