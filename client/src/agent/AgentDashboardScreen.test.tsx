@@ -40,12 +40,12 @@ describe("AgentDashboardScreen: loading", () => {
     expect(reloadCalls()).toEqual(RELOAD);
   });
 
-  it("a first load that fails at once shows zeros, and says the lists could not be loaded", async () => {
+  it("a first load that fails at once says so on every tab instead of zeros and empty tables", async () => {
     fakeApi.reply("GET", "/agent/stats", 500, { message: "down" });
     const app = openConsole();
     await loaded();
-    expect(figure("Wallet Balance")).toHaveTextContent("৳0");
-    expect(figure("Processed Txns")).toHaveTextContent("0");
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load your figures");
+    expect(screen.queryByRole("region", { name: "Wallet Balance" })).toBeNull();
     expect(reloadCalls()).toEqual(["/agent/stats"]);
     expect(log.entries().some((e) => e.where === "agent reload")).toBe(true);
     await selectTab(app, "Pending Queue");
@@ -59,6 +59,8 @@ describe("AgentDashboardScreen: loading", () => {
     await app.user.click(screen.getByRole("button", { name: "Try again" }));
     await loaded();
     expect(rows()).toHaveLength(history.length);
+    await selectTab(app, "Dashboard");
+    expect(figure("Wallet Balance")).toHaveTextContent("৳5000.00");
     await selectTab(app, "Pending Queue");
     expect(rows()).toHaveLength(queue.length);
   });

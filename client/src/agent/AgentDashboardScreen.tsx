@@ -10,6 +10,7 @@ import {
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { session, useSession } from "../app/session.ts";
+import { LoadFailed } from "../ui/ListState.tsx";
 import { ScreenSpinner } from "../ui/Spinner.tsx";
 import { type AgentTab, tabTitle } from "./console.ts";
 import { DashboardTab } from "./DashboardTab.tsx";
@@ -179,6 +180,11 @@ export function AgentDashboardScreen({ chartWidth }: { chartWidth?: number } = {
   const content = () => {
     switch (tab) {
       case "dashboard":
+        // Figures that never came are not shown as zeros.
+        if (data.statsStatus === "failed")
+          return (
+            <LoadFailed text="Could not load your figures" onRetry={() => void data.reload()} />
+          );
         return <DashboardTab stats={data.stats} chart={data.chart} chartWidth={chartWidth} />;
       case "queue":
         return (

@@ -22,7 +22,7 @@ export function useAgentConsole() {
   const [chart, setChart] = useState<ChartPoint[]>([]);
   const [loading, setLoading] = useState(true);
   // The lists that came at least once; one that never did says so instead of looking empty.
-  const [came, setCame] = useState({ queue: false, history: false });
+  const [came, setCame] = useState({ stats: false, queue: false, history: false });
   const latestRun = useRef(0);
 
   // Strictly one request after the other; a failure stops the rest and keeps what came before.
@@ -30,7 +30,11 @@ export function useAgentConsole() {
     const run = ++latestRun.current;
     setLoading(true);
     await loadInOrder([
-      () => loadStep(WHERE, "/agent/stats", readStats, setStats),
+      () =>
+        loadStep(WHERE, "/agent/stats", readStats, (figures) => {
+          setStats(figures);
+          setCame((was) => ({ ...was, stats: true }));
+        }),
       () =>
         loadStep(WHERE, "/agent/queue", readList<ConsoleRecord>, (rows) => {
           setQueue(rows);
@@ -69,6 +73,7 @@ export function useAgentConsole() {
 
   return {
     stats,
+    statsStatus: statusOf("stats"),
     queue,
     queueStatus: statusOf("queue"),
     history,
