@@ -22,6 +22,7 @@ import { onEvent } from "../realtime/events.ts";
 import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
 import { refuseLivePlayers } from "../scale/live-guard.ts";
+import { keepLeases } from "../scale/match-leases.ts";
 import { applyIntent, forwardIntent, type Intent, receiveIntents } from "../scale/match-relay.ts";
 import { tournamentResult } from "../tournaments/play.ts";
 import { roll } from "./dice.ts";
@@ -93,6 +94,7 @@ export class MatchService {
   private readonly timers: Timers;
   private readonly waiting: WaitingLists;
   private io: Server | null = null;
+  private stopLeases = () => {};
 
   constructor(
     private readonly ctx: Services,
@@ -125,7 +127,7 @@ export class MatchService {
           roundMs: ctx.config.tournamentRoundMinutes * 60_000,
         }),
       // Other processes' players are not in this one's memory: the database decides.
-      ...(ctx.scale ? { beforeOpen: refuseLivePlayers } : {}),
+      ...(ctx.scale ? { beforeOpen: refuseLivePlayers, leases: ctx.scale.leases } : {}),
     });
     this.presence.watch?.((id, online) =>
       online ? this.runtime.userOnline(id) : this.runtime.userOffline(id),
@@ -180,6 +182,8 @@ export class MatchService {
       (err) => ctx.log.error({ err }, "live matches could not be resumed"),
     );
     this.sweepRooms();
+    const leases = ctx.scale?.leases;
+    if (leases) this.stopLeases = keepLeases(leases, this.runtime, ctx.log);
   }
 
   /** Called once the Socket.IO server exists: intents for matches played here may come from elsewhere. */
@@ -207,11 +211,15 @@ export class MatchService {
   }
 
   async close(): Promise<void> {
+    this.stopLeases();
     this.timers.dispose();
     this.rooms.dispose();
     await this.ready;
     await this.runtime.close();
     await this.log.close();
+    // Stopping, not dying: the others may take these matches over at once.
+    const leases = this.ctx.scale?.leases;
+    if (leases) for (const m of this.runtime.allMatches()) leases.release(m.roomId);
   }
 
   /** The handlers of one signed-in socket. */

@@ -3,6 +3,7 @@ import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { Redis } from "ioredis";
 import type { WaitingLists } from "../match/queue.ts";
 import type { RoomStore } from "../match/rooms.ts";
+import { MatchLeases } from "./match-leases.ts";
 import { RedisPresence } from "./redis-presence.ts";
 import { RedisRoomStore } from "./redis-room-store.ts";
 import { RedisWaitingLists } from "./redis-waiting-lists.ts";
@@ -17,6 +18,7 @@ export interface Scale {
   waitingLists: WaitingLists;
   rooms: RoomStore;
   presence: RedisPresence;
+  leases: MatchLeases;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,8 @@ export interface ScaleOptions {
   prefix?: string;
   /** How often the adapter tells the others this process lives (5 s). */
   heartbeatMs?: number;
+  /** How long a match stays its owner's after the owner was last heard of (15 s). */
+  leaseMs?: number;
 }
 
 export async function openScale(url: string, opts: ScaleOptions = {}): Promise<Scale> {
@@ -34,7 +38,8 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
   await redis.connect();
   const sub = redis.duplicate();
   const streams = redis.duplicate();
-  const presence = new RedisPresence(redis, sub, prefix, randomBytes(6).toString("hex"));
+  const processId = randomBytes(6).toString("hex");
+  const presence = new RedisPresence(redis, sub, prefix, processId);
   await presence.start();
   return {
     adapter: createAdapter(streams, {
@@ -48,6 +53,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     waitingLists: new RedisWaitingLists(redis, prefix),
     rooms: new RedisRoomStore(redis, prefix),
     presence,
+    leases: new MatchLeases(redis, prefix, processId, opts.leaseMs),
     async close() {
       await presence.close().catch(() => {});
       sub.disconnect();

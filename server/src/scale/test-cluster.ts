@@ -19,11 +19,17 @@ export interface Cluster {
   prefix: string;
   /** The server that plays the match of this room. */
   ownerOf(roomId: string): MatchServer | undefined;
+  /** Stops one server as a deploy would; the others carry on. */
+  stop(server: MatchServer): Promise<void>;
   /** Settles every server, audits the books and stops everything. */
   close(): Promise<void>;
 }
 
-export async function startCluster(n = 2, opts: MatchOptions = {}): Promise<Cluster> {
+export async function startCluster(
+  n = 2,
+  opts: MatchOptions = {},
+  leaseMs?: number,
+): Promise<Cluster> {
   if (!redisTestUrl) throw new Error("REDIS_URL_TEST is not set");
   const database = await freshPostgres(10);
   const prefix = `test:${randomBytes(6).toString("hex")}:`;
@@ -33,7 +39,7 @@ export async function startCluster(n = 2, opts: MatchOptions = {}): Promise<Clus
   for (let i = 0; i < n; i++) {
     const pool = i === 0 ? database : await openPostgres(database.url, 10);
     if (i > 0) pools.push(pool);
-    const scale = await openScale(redisTestUrl, { prefix, heartbeatMs: 500 });
+    const scale = await openScale(redisTestUrl, { prefix, heartbeatMs: 500, leaseMs });
     scales.push(scale);
     const push = new SocketPush();
     servers.push(
@@ -50,6 +56,13 @@ export async function startCluster(n = 2, opts: MatchOptions = {}): Promise<Clus
     scales,
     prefix,
     ownerOf: (roomId) => servers.find((s) => s.service.runtime.get(roomId)),
+    async stop(server) {
+      const i = servers.indexOf(server);
+      await server.close();
+      await scales[i].close();
+      servers.splice(i, 1);
+      scales.splice(i, 1);
+    },
     async close() {
       try {
         for (const s of servers) await s.settle();

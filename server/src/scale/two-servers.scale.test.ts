@@ -184,3 +184,58 @@ describe("private rooms across two servers", () => {
     expect(await wallet(two.server, friend.id)).toEqual({ deposit: 9000, winning: 0 });
   });
 });
+
+describe("a server that stops in the middle of a match", () => {
+  it("hands the match to the other, where the players reconnect and play it to the end", async () => {
+    cluster = await startCluster(2, {}, 1500);
+    const [one, two] = cluster.servers;
+    // Yellow (the first seat) is out on a six and runs home on fives; red rolls ones.
+    for (const s of [one, two]) {
+      s.dice.push(6, 5);
+      for (let i = 0; i < 10; i++) s.dice.push(1, 5);
+      s.dice.push(1, 1);
+    }
+    const a = await one.player(100);
+    const b = await two.player(100);
+    const room = await pair(a, b, 10, "rush");
+    const owner = cluster.ownerOf(room.roomId)!;
+    const heir = owner === one ? two : one;
+    const seatOf = (p: Player) =>
+      room.players.find((x: Loose) => x.userId === String(p.id)).color as string;
+    const yellow = seatOf(a) === "yellow" ? a : b;
+    // The first roll is played where the match started.
+    const rolled = nextEvent<Loose>(yellow.socket, "dice_rolled");
+    yellow.socket.emit("roll_dice", { roomId: room.roomId });
+    expect(await rolled).toMatchObject({ value: 6 });
+    await owner.settle();
+
+    await cluster.stop(owner);
+    for (let i = 0; i < 100 && !heir.service.runtime.get(room.roomId); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(heir.service.runtime.get(room.roomId)).toBeDefined();
+    // Whoever was connected to the stopped server comes back to the other one.
+    const players = await Promise.all(
+      [a, b].map(async (p) =>
+        p.socket.connected ? p : { ...p, socket: await heir.server.socket(p.token) },
+      ),
+    );
+    for (const p of players) {
+      const state = await reconnect(p, room.roomId);
+      expect(state).toMatchObject({ currentTurn: "yellow", turnPhase: "move" });
+    }
+
+    const over = nextEvent<Loose>(players[0].socket, "game_over");
+    for (let i = 0; i < 200 && heir.service.runtime.get(room.roomId); i++) {
+      const s = heir.service.runtime.get(room.roomId)!.snapshot();
+      if (s.turnPhase === "over") break;
+      const p = players.find((x) => seatOf(x) === s.currentTurn)!;
+      const seen = nextEvent(p.socket, s.turnPhase === "roll" ? "dice_rolled" : "token_moved");
+      if (s.turnPhase === "roll") p.socket.emit("roll_dice", { roomId: room.roomId });
+      else p.socket.emit("execute_move", { roomId: room.roomId, tokenId: s.validTokens[0] });
+      await seen;
+      await heir.settle();
+    }
+    expect(await over).toMatchObject({ winnerColor: "yellow", endReason: "won" });
+    expect(await wallet(heir.server, yellow.id)).toEqual({ deposit: 9000, winning: 1800 });
+  });
+});

@@ -63,6 +63,12 @@ export interface RuntimeDeps {
   tournamentResult?(work: MoneyWork, result: TournamentResult): Promise<void>;
   /** Runs first in the transaction that opens a match; throws AlreadyPlaying to refuse it. */
   beforeOpen?(work: MoneyWork, userIds: number[]): Promise<void>;
+  /** With several processes: who plays each match; without, every live match is this one's. */
+  leases?: {
+    claim(roomId: string): Promise<boolean>;
+    unowned(roomIds: readonly string[]): Promise<string[]>;
+    release(roomId: string): void;
+  };
 }
 
 class Withdrawn extends Error {}
@@ -193,7 +199,11 @@ export class MatchRuntime {
     };
     for (const s of seats) this.opening.add(s.userId);
     let matchId: number;
+    const leases = this.deps.leases;
     try {
+      // Held before the row exists, so that no other process takes the new match over.
+      if (leases && !(await leases.claim(info.roomId)))
+        throw new Error("a new match's lease was taken");
       const pictures = await this.avatarsOf(seats.map((s) => s.userId));
       for (const s of seats) s.avatar = pictures.get(s.userId) ?? null;
       stored.avatars = Object.fromEntries(seats.map((s) => [String(s.userId), s.avatar ?? null]));
@@ -218,6 +228,7 @@ export class MatchRuntime {
         return id;
       });
     } catch (err) {
+      leases?.release(info.roomId);
       if (err instanceof FeesUnpaid) {
         const refused: Refusal[] = err.userIds.map((userId) => ({
           userId,
@@ -242,10 +253,16 @@ export class MatchRuntime {
 
   /** Rebuilds every live match from its log; a log that does not replay is refunded. */
   async resume(): Promise<number> {
-    const rows = await this.deps.db.select().from(matches).where(eq(matches.status, "live"));
+    let rows = await this.deps.db.select().from(matches).where(eq(matches.status, "live"));
+    const leases = this.deps.leases;
+    if (leases) {
+      const free = new Set(await leases.unowned(rows.map((r) => r.roomId)));
+      rows = rows.filter((r) => free.has(r.roomId));
+    }
     let resumed = 0;
     for (const row of rows) {
       if (this.byRoom.has(row.roomId)) continue;
+      if (leases && !(await leases.claim(row.roomId))) continue;
       try {
         const match = await this.rebuild(row);
         this.track(match);
@@ -256,6 +273,7 @@ export class MatchRuntime {
           { err, matchId: row.id },
           "a live match could not be rebuilt; refunding it",
         );
+        leases?.release(row.roomId);
         await this.deps.ledger.run(async (work) => {
           if (!(await settleMatch(work, row.id, { kind: "refund", result: "aborted" }))) return;
           try {
@@ -345,7 +363,16 @@ export class MatchRuntime {
     for (const s of match.info.seats) this.byUser.set(s.userId, match);
   }
 
+  /** Another process plays this match now: this one stops it without ending it. */
+  letGo(roomId: string): void {
+    const match = this.byRoom.get(roomId);
+    if (!match) return;
+    match.dispose();
+    this.forget(match);
+  }
+
   private forget(match: LiveMatch): void {
+    this.deps.leases?.release(match.roomId);
     this.byRoom.delete(match.roomId);
     for (const s of match.info.seats)
       if (this.byUser.get(s.userId) === match) this.byUser.delete(s.userId);
