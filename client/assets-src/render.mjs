@@ -4,6 +4,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 
 const client = new URL("../", import.meta.url);
 
@@ -138,6 +139,16 @@ function filter(pixels, width, height, choose) {
   return out;
 }
 
+// A phone on a slow network waits for every picture of the home screen: the same picture in
+// at most 256 colours (libimagequant, with dithering) is a third of the size and looks the
+// same at display size. Kept only when it is smaller.
+async function palette(png) {
+  const quantised = await sharp(png)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  return quantised.length < png.length ? quantised : png;
+}
+
 const only = process.argv.slice(2);
 let overBudget = 0;
 
@@ -152,7 +163,7 @@ for (const { source, output, width } of pictures) {
     textRendering: 1,
   });
   const image = resvg.render();
-  const png = repack(image.asPng());
+  const png = await palette(repack(image.asPng()));
   await writeFile(new URL(output, client), png);
   const over = png.length > byteBudget;
   if (over) overBudget += 1;
