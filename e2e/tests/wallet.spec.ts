@@ -100,12 +100,16 @@ test("a deposit filed on the phone waits as PENDING, and its approval reaches ev
   const [filed] = await transactionsOf(player);
   expect(filed).toMatchObject({ type: "deposit", status: "pending", amount: "200.00" });
   expect(filed.tx_id).toBe(txId.toUpperCase());
-  expect(filed.screenshot_url).toMatch(/^\/uploads\/[\w-]+\.png$/);
+  // The picture opens through the short-lived signed address the record carries, and only so.
+  expect(filed.screenshot_url).toMatch(/^\/api\/proofs\/[0-9a-f]{32}\.png\?expires=\d+&sig=/);
   const files = await request.newContext({ baseURL: baseURL() });
   const stored = await files.get(filed.screenshot_url!);
   expect(stored.ok()).toBeTruthy();
   expect(stored.headers()["content-type"]).toBe("image/png");
-  expect(Buffer.compare(await stored.body(), proof)).toBe(0);
+  expect(stored.headers()["cache-control"]).toBe("private, no-store");
+  expect((await stored.body()).subarray(0, 8)).toEqual(proof.subarray(0, 8));
+  const name = /proofs\/([^?]+)/.exec(filed.screenshot_url!)?.[1];
+  expect((await files.get(`/uploads/${name}`)).status()).toBe(404);
   await files.dispose();
 
   // A second screen of the same phone keeps the wallet open while the history is shown.
