@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { log } from "../app/log.ts";
 import { type SessionUser, session } from "../app/session.ts";
-import { fakeApi, fakeChannel } from "../test/fakes.ts";
+import { fakeApi, fakeChannel, flush } from "../test/fakes.ts";
 import { renderApp } from "../test/render.tsx";
 import { PLAYER } from "./testkit.ts";
 
@@ -88,15 +88,22 @@ describe("totals", () => {
     expect(figure("Balance", "Total Withdraws")).toBe("৳150.5");
   });
 
-  it.each([
-    ["no records", 200, []],
-    ["a failed list", 500, { message: "down" }],
-    ["a reply that is not a list", 200, { success: true }],
-  ])("stay 0 with %s", async (_case, status, list) => {
-    await openWallet(PLAYER, list, status);
-    expect(figure("Quick Stats", "Total Deposits")).toBe("৳ 0");
+  it("stay 0 with no records", async () => {
+    await openWallet(PLAYER, [], 200);
+    await waitFor(() => expect(figure("Quick Stats", "Total Deposits")).toBe("৳ 0"));
     expect(figure("Quick Stats", "Total Withdraws")).toBe("৳ 0");
     expect(figure("Balance", "Total Withdraws")).toBe("৳0");
+  });
+
+  it.each([
+    ["a failed list", 500, { message: "down" }],
+    ["a reply that is not a list", 200, { success: true }],
+  ])("read as unknown, never 0, with %s", async (_case, status, list) => {
+    await openWallet(PLAYER, list, status);
+    await flush();
+    expect(figure("Quick Stats", "Total Deposits")).toBe("—");
+    expect(figure("Quick Stats", "Total Withdraws")).toBe("—");
+    expect(figure("Balance", "Total Withdraws")).toBe("—");
   });
 
   it("a failed list is only logged", async () => {

@@ -8,11 +8,12 @@ import { type SessionUser, session, useSession } from "../app/session.ts";
 import { storedFigure } from "./amounts.ts";
 import { type CompletedTotals, completedTotals, type HistoryRecord } from "./transactions.ts";
 
-const NO_TOTALS: CompletedTotals = { deposits: 0, withdrawals: 0 };
-
-/** Fresh balances into the session, and the totals of this visit from the history. */
-function useWalletLoad(): CompletedTotals {
-  const [totals, setTotals] = useState(NO_TOTALS);
+/**
+ * Fresh balances into the session, and the totals of this visit from the history; null
+ * until the history came, so a total that could not be counted never reads as 0.
+ */
+function useWalletLoad(): CompletedTotals | null {
+  const [totals, setTotals] = useState<CompletedTotals | null>(null);
   useEffect(() => {
     let open = true;
     api
@@ -41,19 +42,24 @@ const ACTIONS = [
   { label: "History", to: "/transactions", Icon: History },
 ] as const;
 
+/** What a total reads while it is not known. */
+const UNKNOWN = "—";
+
 export function WalletScreen() {
   const { user } = useSession();
-  const { deposits, withdrawals } = useWalletLoad();
+  const totals = useWalletLoad();
+  const deposits = totals ? String(totals.deposits) : UNKNOWN;
+  const withdrawals = totals ? String(totals.withdrawals) : UNKNOWN;
   const winning = storedFigure(user?.winning_balance, "0.00");
 
   const figures = [
     { label: "Deposit", value: storedFigure(user?.balance, "0.00") },
     { label: "Winning", value: winning },
-    { label: "Total Withdraws", value: String(withdrawals) },
+    { label: "Total Withdraws", value: withdrawals },
   ];
   const stats = [
-    { label: "Total Deposits", value: String(deposits) },
-    { label: "Total Withdraws", value: String(withdrawals) },
+    { label: "Total Deposits", value: deposits },
+    { label: "Total Withdraws", value: withdrawals },
     { label: "Current Winning", value: winning },
   ];
 
@@ -72,7 +78,7 @@ export function WalletScreen() {
             <div key={f.label} className="min-w-0">
               <dt className="text-xs text-ink-muted">{f.label}</dt>
               <dd className="truncate text-base font-bold">
-                <span className="mr-0.5 text-xs text-gold">৳</span>
+                {f.value !== UNKNOWN && <span className="mr-0.5 text-xs text-gold">৳</span>}
                 {f.value}
               </dd>
             </div>
@@ -101,7 +107,7 @@ export function WalletScreen() {
           {stats.map((s) => (
             <div key={s.label} className="flex items-center justify-between py-2.5 text-sm">
               <dt className="text-ink-muted">{s.label}</dt>
-              <dd className="font-bold">৳ {s.value}</dd>
+              <dd className="font-bold">{s.value === UNKNOWN ? UNKNOWN : `৳ ${s.value}`}</dd>
             </div>
           ))}
         </dl>
