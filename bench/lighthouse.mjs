@@ -3,9 +3,9 @@
 // enforced: the run fails and names each score that missed. Installability is Chromium's own
 // verdict (Page.getInstallabilityErrors) with the service worker active, since Lighthouse 12
 // has no PWA category. CLIENT_DIR=<folder> measures a client built there instead of building
-// client/dist; CHROME_PATH picks the browser.
+// client/dist; CHROME_PATH picks the browser; LIGHTHOUSE_REPORT_DIR keeps the reports.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
@@ -70,6 +70,11 @@ try {
       onlyCategories: Object.keys(BUDGET),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    // LIGHTHOUSE_REPORT_DIR=<folder> keeps each page's whole report, to see where time went.
+    if (process.env.LIGHTHOUSE_REPORT_DIR) {
+      const file = path.join(process.env.LIGHTHOUSE_REPORT_DIR, `${url.slice(1) || "root"}.json`);
+      writeFileSync(file, JSON.stringify(result.lhr));
+    }
     const { categories, audits } = result.lhr;
     const scores = Object.fromEntries(
       Object.keys(BUDGET).map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)]),
