@@ -66,18 +66,19 @@ async function atLeast(
 export const MAX_PENDING_DEPOSITS = 5;
 export const TOO_MANY_PENDING = `You already have ${MAX_PENDING_DEPOSITS} deposit requests waiting for approval. Please wait until one of them is decided.`;
 
+const depositsOf = (userId: number, status: "pending" | "completed") =>
+  and(
+    eq(transactions.userId, userId),
+    eq(transactions.type, "deposit"),
+    eq(transactions.status, status),
+  );
+
 /** Counted under the player's row lock (see requirePlayer), so two filings cannot both pass. */
 async function belowPendingCap(work: MoneyWork, userId: number): Promise<void> {
   const [{ n }] = await work.tx
     .select({ n: sql<number>`count(*)::int` })
     .from(transactions)
-    .where(
-      and(
-        eq(transactions.userId, userId),
-        eq(transactions.type, "deposit"),
-        eq(transactions.status, "pending"),
-      ),
-    );
+    .where(depositsOf(userId, "pending"));
   if (n >= MAX_PENDING_DEPOSITS) throw new LedgerError(TOO_MANY_PENDING, 429);
 }
 
@@ -88,13 +89,7 @@ async function hasCompletedDeposit(work: MoneyWork, userId: number): Promise<boo
   const [found] = await work.tx
     .select({ id: transactions.id })
     .from(transactions)
-    .where(
-      and(
-        eq(transactions.userId, userId),
-        eq(transactions.type, "deposit"),
-        eq(transactions.status, "completed"),
-      ),
-    )
+    .where(depositsOf(userId, "completed"))
     .limit(1);
   return found !== undefined;
 }
