@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ConsoleCard, Owner, type TableColumn } from "../ui/ConsoleParts.tsx";
 import { localDateTime } from "../ui/consoleData.ts";
-import { LoadFailed } from "../ui/ListState.tsx";
+import { LoadFailed, Loading } from "../ui/ListState.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField, type TextFieldProps } from "../ui/TextField.tsx";
 import type { PagedList } from "../ui/usePagedList.ts";
@@ -15,12 +15,10 @@ export const CELL = "px-3 py-2 align-middle";
 /** What a panel shows while its first load runs. */
 export function LoadingLine({ text }: { text: string }) {
   return (
-    <p
-      role="status"
-      className="py-16 text-center font-semibold text-ink-muted motion-safe:animate-pulse"
-    >
-      {text}
-    </p>
+    <Loading
+      text={text}
+      className="flex flex-col items-center gap-3 py-16 text-center font-semibold text-ink-muted"
+    />
   );
 }
 

@@ -30,13 +30,7 @@ export function ListState({
   className?: string;
   children: ReactNode;
 }) {
-  if (status === "loading")
-    return (
-      <p role="status" className={className}>
-        <LoaderCircle aria-hidden className="size-6 text-gold motion-safe:animate-spin" />
-        <span>{loading}</span>
-      </p>
-    );
+  if (status === "loading") return <Loading text={loading} className={className} />;
   if (status === "failed")
     return <LoadFailed text={failed} onRetry={onRetry} className={className} />;
   if (count === 0) return <p className={className}>{empty}</p>;
@@ -60,5 +54,15 @@ export function LoadFailed({
         Try again
       </Button>
     </div>
+  );
+}
+
+/** Long work under way: a turning mark over what is being loaded. */
+export function Loading({ text, className = BOX }: { text: string; className?: string }) {
+  return (
+    <p role="status" className={className}>
+      <LoaderCircle aria-hidden className="size-6 text-gold motion-safe:animate-spin" />
+      <span>{text}</span>
+    </p>
   );
 }
