@@ -71,6 +71,6 @@ describe("the production Compose file", () => {
     expect(nginx).toMatch(/proxy_set_header X-Forwarded-For \$remote_addr;/);
     expect(nginx).toMatch(/hash \$remote_addr consistent;/);
     expect(nginx).toMatch(/server server:5000 resolve;/);
-    expect(services.server.environment?.TRUST_PROXY_HOPS).toBe("${TRUST_PROXY_HOPS:-1}");
+    expect(services.server.environment?.TRUST_PROXY_HOPS).toMatch(/^\$\{TRUST_PROXY_HOPS:-1\}$/);
   });
 });
