@@ -11,6 +11,7 @@ interface Service {
   networks?: string[];
   environment?: Record<string, string>;
   command?: string[];
+  healthcheck?: { test: string[] };
 }
 const compose = parse(read("deploy/compose.yaml")) as {
   services: Record<string, Service>;
@@ -28,6 +29,16 @@ describe("the production Compose file", () => {
     for (const name of ["postgres", "redis"]) {
       for (const net of services[name].networks ?? []) {
         expect(compose.networks[net]?.internal, `${name} on ${net}`).toBe(true);
+      }
+    }
+  });
+
+  it("gives each command and health check as a list of strings", () => {
+    // A ": " inside an unquoted item turns it into a mapping without any error.
+    for (const [name, service] of Object.entries(services)) {
+      for (const list of [service.command, service.healthcheck?.test]) {
+        for (const item of list ?? [])
+          expect(typeof item, `${name}: ${String(item)}`).toBe("string");
       }
     }
   });
