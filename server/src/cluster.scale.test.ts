@@ -19,11 +19,12 @@ const alive = (pid: number) => {
   }
 };
 
-const childrenOf = (pid: number): number[] =>
-  execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+/** The worker processes of a primary (its other children, such as esbuild's, left out). */
+const workersOf = (pid: number): number[] =>
+  execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" })
     .split("\n")
-    .map((s) => Number(s.trim()))
-    .filter((n) => n > 0);
+    .filter((line) => line.includes("src/main.ts"))
+    .map((line) => Number.parseInt(line.trim(), 10));
 
 /** Opens a socket that starts on long-polling and resolves once it has upgraded to WebSocket. */
 function pollThenUpgrade(token: string): Promise<Socket> {
@@ -76,10 +77,10 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it("serves REST and Socket.IO sessions that poll, then upgrade, and stops every worker on SIGTERM", async () => {
+  it("serves REST and Socket.IO sessions that poll, then upgrade, replaces a dead worker, and stops every worker on SIGTERM", async () => {
     expect(server.output()).toContain("with 2 workers");
-    const workers = childrenOf(server.child.pid!);
-    expect(workers.length).toBeGreaterThanOrEqual(2);
+    const workers = workersOf(server.child.pid!);
+    expect(workers).toHaveLength(2);
 
     // A request with a body goes through the primary to a worker; the next one may reach the other.
     const registered = await fetch(`${base}/api/auth/register`, {
@@ -96,6 +97,15 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
       expect(profile.status).toBe(200);
       expect(JSON.stringify(await profile.json())).toContain("01711000222");
     }
+
+    // A worker that dies is replaced, and the other serves meanwhile.
+    process.kill(workers[0], "SIGKILL");
+    await server.waitFor("starting another");
+    await server.waitFor(`took over from ${workers[0]}`);
+    expect((await fetch(`${base}/api/settings`)).status).toBe(200);
+    const replaced = workersOf(server.child.pid!).filter((pid) => !workers.includes(pid));
+    expect(replaced).toHaveLength(1);
+    workers.splice(0, 1, ...replaced);
 
     // Every long-polling request is a connection of its own: each must reach the worker
     // holding its session, for several sessions spread over both workers.

@@ -115,9 +115,10 @@ export async function runPrimary(config: Config): Promise<number> {
     console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
     const replace = () => {
       if (stopping) return;
-      forkWorker().catch((err: Error) => {
-        console.error(err.message);
-      });
+      forkWorker().then(
+        (next) => console.log(`worker ${next.process.pid} took over from ${worker.process.pid}`),
+        (err: Error) => console.error(err.message),
+      );
     };
     setTimeout(replace, 1000).unref();
   });
