@@ -102,7 +102,10 @@ try {
     console.log(
       `console or chart chunks kept by the worker: ${keptStaff.map((f) => f.url).join(", ")}`,
     );
-  if (sum(files) > GOAL_KB * 1024) process.exitCode = 1;
+  if (sum(files) > GOAL_KB * 1024) {
+    console.log(`over the goal: /home loads ${kb(sum(files))} of JavaScript and CSS`);
+    process.exitCode = 1;
+  }
 } finally {
   await server.stop();
 }
