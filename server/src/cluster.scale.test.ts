@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { io, type Socket } from "socket.io-client";
@@ -77,7 +78,7 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it("serves REST and Socket.IO sessions that poll, then upgrade, replaces a dead worker, and stops every worker on SIGTERM", async () => {
+  it("serves REST and Socket.IO sessions that poll, then upgrade, replaces a dead worker, and on SIGTERM answers what is in flight and stops every worker", async () => {
     expect(server.output()).toContain("with 2 workers");
     const workers = workersOf(server.child.pid!);
     expect(workers).toHaveLength(2);
@@ -113,7 +114,21 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
     for (const socket of sockets) expect(socket.io.engine.transport.name).toBe("websocket");
     const closed = sockets.map((s) => new Promise((r) => s.once("disconnect", r)));
 
+    // A request still arriving when the stop begins is answered, not cut off.
+    const late = connect(PORT, "127.0.0.1");
+    let answer = "";
+    late.on("data", (chunk) => {
+      answer += chunk.toString();
+    });
+    const lateClosed = new Promise((r) => late.once("close", r));
+    late.write("GET /api/settings HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    await new Promise((r) => setTimeout(r, 200));
+
     server.child.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 1000));
+    late.write("\r\n");
+    await lateClosed;
+    expect(answer).toMatch(/^HTTP\/1\.1 (200|503) /);
     expect(await server.exited).toBe(0);
     await Promise.all(closed);
     expect(workers.filter(alive)).toEqual([]);

@@ -1,11 +1,15 @@
 import cluster, { type Worker } from "node:cluster";
 import { createServer } from "node:http";
+import type { Duplex } from "node:stream";
 import { setupMaster, setupWorker } from "@socket.io/sticky";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 
 /** A worker tells the primary it has migrated, built its app and may take connections. */
 const READY = "ravolin:ready";
+
+/** How long a stopping worker waits for the requests it is answering. */
+const DRAIN_MS = 8_000;
 
 /** How long the primary waits for its workers to stop before it kills them. */
 const STOP_GRACE_MS = 15_000;
@@ -147,6 +151,20 @@ export async function serveAsWorker(
   app: FastifyInstance,
   onPrimaryGone: () => void,
 ): Promise<void> {
+  // The handed-over connections never pass a listening server, so closing the app would not
+  // wait for the requests on them: it waits here, after the real-time sockets are closed.
+  const open = new Set<Duplex>();
+  app.server.on("connection", (socket: Duplex) => {
+    open.add(socket);
+    // A relayed connection (a request with a body) ends its writing side but never closes.
+    const done = () => open.delete(socket);
+    socket.once("finish", done);
+    socket.once("close", done);
+  });
+  app.addHook("preClose", async () => {
+    const until = Date.now() + DRAIN_MS;
+    while (open.size > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  });
   await app.ready();
   setupWorker(app.realtime.io);
   process.once("disconnect", onPrimaryGone);
