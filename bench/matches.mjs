@@ -10,6 +10,8 @@
 //   BENCH_THINK_MS=500-1500                a bot's pause before each action
 //   BENCH_SETUP_SECONDS=240                how long seating may take before play is measured
 //   BENCH_SERVER_NODE_OPTIONS              Node options for the server process only
+//   BENCH_ECHO=1                           also drive the bare Socket.IO echo (match-echo.mjs)
+//                                          at each level, after the server; 0 skips it
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,12 +19,15 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { io } from "socket.io-client";
-import { startServer } from "./lib.mjs";
+import { freePort, startServer } from "./lib.mjs";
 
 const FEE = 10;
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
 const CONNECTS_PER_SECOND = 1000;
 const JOINS_PER_SECOND = 500;
+// The server's refusals of a join (the contract's texts; bench runs without TypeScript).
+const ALREADY_PLAYING = "You already have a match in progress";
+const SERVER_BUSY = "The server is busy right now. Please try again in a moment.";
 
 async function main() {
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
@@ -33,48 +38,70 @@ async function main() {
     `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes`,
   );
   console.log(
-    "| matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | setup s |",
+    "| server | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | setup s |",
   );
-  console.log("|---|---|---|---|---|---|---|---|---|");
-  const rows = [];
+  console.log("|---|---|---|---|---|---|---|---|---|---|");
+  const echo = process.env.BENCH_ECHO !== "0";
+  const rows = { app: [], echo: [] };
   for (const n of levels) {
-    let row;
-    try {
-      row = await level(n, { seconds, processes, think: [thinkMin, thinkMax] });
-    } catch (err) {
-      console.log(`| ${n} | failed: ${err.message} |`);
-      continue;
+    for (const target of echo ? ["app", "echo"] : ["app"]) {
+      let row;
+      try {
+        row = await level(n, { seconds, processes, think: [thinkMin, thinkMax], target });
+      } catch (err) {
+        console.log(`| ${target} | ${n} | failed: ${err.message} |`);
+        continue;
+      }
+      const prev = rows[target].at(-1);
+      rows[target].push(row);
+      console.log(
+        `| ${target} | ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${prev ? `${kb((row.rss - prev.rss) / (n - prev.n))} KB` : "—"} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
+      );
+      if (process.env.BENCH_DEBUG) console.error(target, n, JSON.stringify(row.kinds));
     }
-    const prev = rows.at(-1);
-    rows.push(row);
+  }
+  // The ceiling: the most matches of a level played in full with both p99 within 50 ms.
+  const ceiling = (list) =>
+    Math.max(
+      0,
+      ...list
+        .filter((r) => r.seated === 2 * r.n && Number(r.roll.p99) <= 50 && Number(r.move.p99) <= 50)
+        .map((r) => r.n),
+    );
+  if (echo) {
+    const [app, bare] = [ceiling(rows.app), ceiling(rows.echo)];
     console.log(
-      `| ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${prev ? `${kb((row.rss - prev.rss) / (n - prev.n))} KB` : "—"} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
+      `ceiling at p99 <= 50 ms: server ${app}, echo ${bare}${bare ? ` (ratio ${(app / bare).toFixed(2)})` : ""}`,
     );
   }
-  if (process.env.BENCH_DEBUG) for (const r of rows) console.error(r.n, JSON.stringify(r.kinds));
-  const goal = rows.find((r) => r.n === 2000);
+  const goal = rows.app.find((r) => r.n === 2000);
   if (goal) {
     const met = goal.roll.p99 <= 50 && goal.move.p99 <= 50;
     console.log(`goal: 2,000 matches with p99 <= 50 ms — ${met ? "met" : "NOT met"}`);
   }
 }
 
-async function level(n, { seconds, processes, think }) {
+async function level(n, { seconds, processes, think, target }) {
   const started = performance.now();
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-matches-"));
-  const server = await startServer({
-    DATA_DIR: path.join(dir, "db"),
-    UPLOAD_DIR: path.join(dir, "uploads"),
-    AUTH_RATE_PER_MINUTE: "100000000",
-    UV_THREADPOOL_SIZE: "16",
-    // Extra Node options for the server only, such as `--import` of a profiling hook.
-    ...(process.env.BENCH_SERVER_NODE_OPTIONS
-      ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
-      : {}),
-  });
+  const server = await (target === "echo"
+    ? startEcho()
+    : startServer({
+        DATA_DIR: path.join(dir, "db"),
+        UPLOAD_DIR: path.join(dir, "uploads"),
+        AUTH_RATE_PER_MINUTE: "100000000",
+        UV_THREADPOOL_SIZE: "16",
+        // Extra Node options for the server only, such as `--import` of a profiling hook.
+        ...(process.env.BENCH_SERVER_NODE_OPTIONS
+          ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+          : {}),
+      }));
   const bots = [];
   try {
-    const players = await pool(2 * n, 48, (i) => signUp(server.url, i));
+    const players =
+      target === "echo"
+        ? Array.from({ length: 2 * n }, (_, i) => ({ id: i + 1, token: String(i + 1) }))
+        : await pool(2 * n, 48, (i) => signUp(server.url, i));
     const pid = server.child.pid;
     const groups = Array.from({ length: processes }, (_, k) =>
       players.filter((_, i) => i % processes === k),
@@ -157,6 +184,24 @@ async function signUp(url, i) {
   });
   if (!bonus.ok) throw new Error(`bonus failed: ${await bonus.text()}`);
   return { id: body.user.id, token: body.token };
+}
+
+/** The bare Socket.IO echo as a process of its own; it takes a bot's token as its user id. */
+async function startEcho() {
+  const port = freePort();
+  const child = fork(fileURLToPath(new URL("./match-echo.mjs", import.meta.url)), [String(port)], {
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  await reply(child, "listening", 10_000).catch((err) => {
+    child.kill();
+    throw err;
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once("exit", resolve);
+      child.kill("SIGTERM");
+    });
+  return { url: `http://127.0.0.1:${port}`, child, stop };
 }
 
 /** The server's CPU time (clock ticks, user + system) and resident memory (bytes). */
@@ -331,12 +376,28 @@ function runBots() {
       } else if (onReady && !started) join();
     });
     socket.on("connect_error", (err) => failed(`connect: ${err.message}`));
-    socket.on("matchmaking_error", (e) => failed(`matchmaking: ${e.message}`));
-    socket.on("match_found", (room) => {
+    const seat = (room) => {
+      if (roomId !== null && room.roomId !== roomId) failed("paired twice");
       roomId = room.roomId;
       color = room.players.find((p) => p.userId === me).color;
       socket.emit("reconnect_game", { roomId, userId: me });
+    };
+    socket.on("matchmaking_error", async (e) => {
+      failed(`matchmaking: ${e.message}`);
+      if (started) return;
+      // As the app does: a player seated already (the news went to a socket that dropped)
+      // opens their match; one refused for a busy server asks again a little later.
+      if (e.message === ALREADY_PLAYING) {
+        const res = await fetch(`${url}/api/matches/active`, {
+          headers: { authorization: `Bearer ${player.token}` },
+        }).catch(() => null);
+        const body = res?.ok ? await res.json() : null;
+        if (body?.match) seat(body.match);
+      } else if (e.message === SERVER_BUSY) {
+        setTimeout(join, 2000 + Math.random() * 2000);
+      }
     });
+    socket.on("match_found", seat);
     socket.on("game_start", (s) => {
       turn = s.currentTurn;
       phase = s.turnPhase;

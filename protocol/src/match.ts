@@ -193,6 +193,9 @@ export const CHAT_MAX_CHARS = 200;
 /** The refusal of a join by a player who is seated in a live match already. */
 export const ALREADY_PLAYING = "You already have a match in progress";
 
+/** The refusal of a join while the server cannot take more matches on time; nothing was charged. */
+export const SERVER_BUSY = "The server is busy right now. Please try again in a moment.";
+
 /** GET /matches/active: the caller's live match, enough to open it again, or null. */
 export interface ActiveMatchReply {
   success: true;

@@ -10,6 +10,7 @@ import {
   MatchEvents,
   reconnectGamePayload,
   rollDicePayload,
+  SERVER_BUSY,
   startPrivateGamePayload,
 } from "@ravolin/protocol";
 import type { FastifyInstance } from "fastify";
@@ -19,6 +20,7 @@ import type { Services } from "../http/context.ts";
 import { badRequest } from "../http/errors.ts";
 import type { AppModule } from "../http/modules.ts";
 import { onEvent } from "../realtime/events.ts";
+import { LoadGuard } from "../realtime/overload.ts";
 import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
 import { refuseLivePlayers } from "../scale/live-guard.ts";
@@ -56,6 +58,8 @@ export interface MatchOptions {
   waitingLists?: WaitingLists;
   rooms?: RoomStore;
   presence?: Presence;
+  /** Whether this process is too busy to open more matches; tests decide it themselves. */
+  overloaded?: () => boolean;
   /** Receives the service of each app built with this module (tests drive it). */
   onService?: (service: MatchService) => void;
 }
@@ -93,6 +97,8 @@ export class MatchService {
   readonly ready: Promise<void>;
   private readonly timers: Timers;
   private readonly waiting: WaitingLists;
+  private readonly load: LoadGuard | null;
+  private readonly overloaded: () => boolean;
   private io: Server | null = null;
   private stopLeases = () => {};
 
@@ -104,6 +110,9 @@ export class MatchService {
     const reconnectSeconds = opts.reconnectSeconds ?? 60;
     const output = accountOutput(ctx, () => this.io);
     this.clock = clock;
+    const load = opts.overloaded ? null : new LoadGuard();
+    this.load = load;
+    this.overloaded = opts.overloaded ?? (() => load?.overloaded ?? false);
     this.presence = opts.presence ?? ctx.scale?.presence ?? new MemoryPresence();
     this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs ?? 5 });
     this.runtime = new MatchRuntime({
@@ -250,6 +259,8 @@ export class MatchService {
         const check = await checkJoin(this.ctx.db, user.id, p);
         if (!check.ok) throw badRequest(check.message);
         if (runtime.isPlaying(user.id)) throw badRequest(ALREADY_PLAYING);
+        // Past capacity a new match would slow every match already playing.
+        if (this.overloaded()) throw badRequest(SERVER_BUSY);
         // A socket that dropped while this was checked must not leave a ghost in the queue.
         if (!socket.connected) return;
         const joined = await matchmaker.join(
