@@ -5,6 +5,7 @@ import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
 import { formatMoney, parseAmount } from "../money.ts";
+import { onDepositCompleted } from "../rewards/deposit-rewards.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError } from "../wallet/ledger.ts";
 import { notifyPlayer } from "../wallet/notices.ts";
 import type { ProofLinks } from "../wallet/proof-links.ts";
@@ -177,6 +178,9 @@ export async function quickTopup(
         account.deposit(player.id),
         amount,
       );
+      // A top-up is money the player paid the agent: it counts as their deposit for the
+      // first-deposit and referral rewards, like an approved request.
+      await onDepositCompleted(work, row);
       work.recordChanged(row);
       await notifyPlayer(work, row, "completed");
       if (actor)

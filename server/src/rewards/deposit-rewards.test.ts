@@ -85,6 +85,19 @@ describe("referral reward", () => {
     ]);
   });
 
+  it("counts an agent's instant top-up as the friend's first deposit", async () => {
+    const friend = await invite();
+    const res = await t.post(
+      "/api/agent/quick-topup",
+      { targetPhone: friend.phone, amount: 200 },
+      agent.token,
+    );
+    expect(res.status).toBe(200);
+    expect(await profile(referrer)).toMatchObject({ balance: "50.00", referralEarnings: 50 });
+    await approvedDeposit(friend, "500", "agent");
+    expect(await referralRows()).toHaveLength(1);
+  });
+
   it("pays only on the first completed deposit: a small first one never qualifies later", async () => {
     const small = await invite();
     await approvedDeposit(small, "100", "agent");
