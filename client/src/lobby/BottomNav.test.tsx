@@ -49,7 +49,7 @@ describe("BottomNav", () => {
     expect(screen.queryByRole("banner")).toBeNull();
   });
 
-  it("links every column and the PLAY button, with the fixed badges and the wallet total", async () => {
+  it("links every column and the PLAY button, with the games count and the wallet total", async () => {
     renderApp("/home", {
       user: { id: 1, name: "Rahim", balance: "10.5", winning_balance: 2 },
       table,
@@ -65,8 +65,7 @@ describe("BottomNav", () => {
     ]);
     expect(within(bar()).getByRole("link", { name: /Games/ })).toHaveTextContent("8");
     const wallet = within(bar()).getByRole("link", { name: /Wallet/ });
-    expect(wallet).toHaveTextContent("0");
-    expect(within(wallet).getByText("৳12.50")).toBeInTheDocument();
+    expect(wallet).toHaveTextContent(/^Wallet৳12\.50$/);
     expect(within(bar()).getByRole("link", { name: "PLAY" })).toHaveAttribute(
       "href",
       "/tournaments",

@@ -5,6 +5,7 @@ import { personAvatarUrl } from "../app/avatar.ts";
 import { walletTotal } from "../app/money.ts";
 import { useSession } from "../app/session.ts";
 import { Avatar } from "../ui/Avatar.tsx";
+import { CATALOGUE_MODES } from "./modes.ts";
 
 interface Column {
   to: string;
@@ -13,12 +14,15 @@ interface Column {
   badge?: string;
 }
 
-/** The five columns; the middle one is left free for the PLAY button. */
+/**
+ * The five columns; the middle one is left free for the PLAY button. The Games badge counts
+ * the games of the catalogue; the wallet carries no badge, since a fixed "0" counted nothing.
+ */
 const COLUMNS: (Column | null)[] = [
   { to: "/home", label: "Home", icon: House },
-  { to: "/games", label: "Games", icon: Gamepad2, badge: "8" },
+  { to: "/games", label: "Games", icon: Gamepad2, badge: String(CATALOGUE_MODES.length) },
   null,
-  { to: "/wallet", label: "Wallet", icon: Wallet, badge: "0" },
+  { to: "/wallet", label: "Wallet", icon: Wallet },
   { to: "/profile", label: "Profile" },
 ];
 
