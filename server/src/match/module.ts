@@ -222,6 +222,7 @@ export class MatchService {
   async close(): Promise<void> {
     this.stopLeases();
     this.timers.dispose();
+    this.load?.dispose();
     this.rooms.dispose();
     await this.ready;
     await this.runtime.close();
