@@ -24,8 +24,11 @@ import {
 } from "../server/src/wallet/test-fixtures.ts";
 
 const REQUESTS = Number(process.env.BENCH_DECISIONS ?? 3000);
-/** Six requests a player: four deposits, within the cap of five pending ones, and two withdrawals. */
-const PLAYERS = Math.ceil(REQUESTS / 6);
+/**
+ * At most six requests a player, whose kinds rotate (a count not divisible by three): at
+ * most four deposits, within the cap of five pending ones, and two withdrawals.
+ */
+const PLAYERS = Math.ceil(REQUESTS / 6) + (Math.ceil(REQUESTS / 6) % 3 === 0 ? 1 : 0);
 
 /** A worker thread loads this file again, after the TypeScript loader (threads get none). */
 const WORKER_ENTRY = new URL(

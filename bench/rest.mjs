@@ -3,37 +3,24 @@
 // profile is measured on the embedded database and, when DATABASE_URL_TEST (or
 // BENCH_DATABASE_URL) names a server, on a fresh PostgreSQL database as well.
 import os from "node:os";
-import autocannon from "autocannon";
-import { freshDatabase, register, startBaseline, startServer } from "./lib.mjs";
+import { freshDatabase, measure, register, startBaseline, startServer } from "./lib.mjs";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 
-function bench(url, headers = {}) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({
-            rps: r.requests.average,
-            p50: r.latency.p50,
-            p99: r.latency.p99,
-            non2xx: r.non2xx,
-          }),
-    );
-  });
-}
+const bench = (url, headers = {}) =>
+  measure(url, { connections: CONNECTIONS, duration: DURATION, headers });
 
 const base = await startBaseline('{"hello":"world"}');
 const rows = [];
 try {
   rows.push(["node:http hello-world", await bench(base.url)]);
-  await measure("embedded", {});
+  await measureServer("embedded", {});
   const pgUrl = process.env.DATABASE_URL_TEST || process.env.BENCH_DATABASE_URL;
   if (pgUrl) {
     const db = await freshDatabase(pgUrl);
     try {
-      await measure("PostgreSQL", { DATABASE_URL: db.url });
+      await measureServer("PostgreSQL", { DATABASE_URL: db.url });
     } finally {
       await db.drop();
     }
@@ -42,7 +29,7 @@ try {
   base.stop();
 }
 
-async function measure(label, env) {
+async function measureServer(label, env) {
   const server = await startServer(env);
   try {
     const { token } = await register(server.url);
