@@ -85,12 +85,30 @@ async function freeAdminPhone(db: DbOrTx): Promise<string> {
   }
 }
 
+/** Any fixed number: held while a starting process looks for the first admin. */
+const FIRST_ADMIN_LOCK = 51_402_027;
+
 /**
  * Makes sure an admin can sign in. With ADMIN_PHONE and ADMIN_PASSWORD set, that account is
  * created when missing; without them, a first start with no admin creates one with random
  * credentials and prints them once, to `print` only.
  */
 export async function ensureFirstAdmin(
+  db: DbOrTx,
+  config: Pick<Config, "adminPhone" | "adminPassword">,
+  print: (line: string) => void,
+): Promise<void> {
+  // Processes starting together on one database look and create one at a time, so that
+  // there is one first admin; its password is shown only once that is stored.
+  const lines: string[] = [];
+  await db.transaction(async (tx) => {
+    await tx.execute(sql`select pg_advisory_xact_lock(${FIRST_ADMIN_LOCK})`);
+    await firstAdmin(tx, config, (line) => lines.push(line));
+  });
+  for (const line of lines) print(line);
+}
+
+async function firstAdmin(
   db: DbOrTx,
   config: Pick<Config, "adminPhone" | "adminPassword">,
   print: (line: string) => void,
