@@ -71,11 +71,24 @@ const ROOM_SWEEP_MS = 30_000;
  * across processes). One broadcast serialises an event once for all the players.
  */
 function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
+  // A match sends to the same players all its life: build their broadcast once.
+  const targets = new WeakMap<
+    readonly number[],
+    { server: Server; to: ReturnType<Server["to"]> }
+  >();
   return {
     toUsers(userIds, event, payload) {
       const server = io();
-      if (server) server.to(userIds.map(userRoom)).emit(event, payload);
-      else for (const id of userIds) ctx.push.toUser(id, event, payload);
+      if (!server) {
+        for (const id of userIds) ctx.push.toUser(id, event, payload);
+        return;
+      }
+      let t = targets.get(userIds);
+      if (t?.server !== server) {
+        t = { server, to: server.to(userIds.map(userRoom)) };
+        targets.set(userIds, t);
+      }
+      t.to.emit(event, payload);
     },
     together(userIds, fn) {
       const server = io();

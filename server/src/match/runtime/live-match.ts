@@ -104,6 +104,7 @@ export class LiveMatch {
   private timer: TimerStartedPayload | null = null;
   private last: LogEntry | null = null;
   private closed = false;
+  private players: readonly number[] | null = null;
 
   private constructor(
     readonly info: MatchInfo,
@@ -425,8 +426,10 @@ export class LiveMatch {
     if (wire) this.toPlayers(wire[0], wire[1]);
   }
 
-  private get playerIds(): number[] {
-    return this.info.seats.map((s) => s.userId);
+  /** One list for the match's life: the output keeps what it derives from it. */
+  private get playerIds(): readonly number[] {
+    this.players ??= this.info.seats.map((s) => s.userId);
+    return this.players;
   }
 
   private toPlayers(event: string, payload: unknown): void {
