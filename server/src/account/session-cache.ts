@@ -78,9 +78,14 @@ export class SessionCache {
   }
 }
 
-/** A committed change of balances drops the kept rows of their owners everywhere. */
+/**
+ * Committed money work drops the kept rows of every user whose balance or record it changed
+ * (the same work may set a flag of the row, as the welcome bonus does), everywhere.
+ */
 export function watchBalances(ledger: Ledger, invalidations: Invalidations): void {
   ledger.onCommitted((work) => {
-    for (const id of work.changedUsers()) invalidations.publish(USER_CHANGED, String(id));
+    const owners = new Set(work.changedUsers());
+    for (const r of work.changedRecords()) owners.add(r.userId);
+    for (const id of owners) invalidations.publish(USER_CHANGED, String(id));
   });
 }

@@ -43,10 +43,18 @@ export class ExpiringCache<V> {
   }
 
   set(key: string, value: V): void {
+    const now = this.now();
     this.entries.delete(key);
-    this.entries.set(key, { value, until: this.now() + this.ttlMs });
-    if (this.entries.size > this.max)
-      this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { value, until: now + this.ttlMs });
+    // Entries are in the order they expire, so the lapsed ones are always at the front.
+    for (const [oldest, { until }] of this.entries) {
+      if (until > now && this.entries.size <= this.max) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 
   delete(key: string): void {

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { ExpiringCache, LocalInvalidations } from "./invalidations.ts";
+
+describe("ExpiringCache", () => {
+  it("forgets an entry at its lifetime and never holds lapsed or surplus entries", () => {
+    let now = 0;
+    const cache = new ExpiringCache<number>(1000, 3, () => now);
+    cache.set("a", 1);
+    now = 500;
+    cache.set("b", 2);
+    expect([cache.get("a"), cache.get("b")]).toEqual([1, 2]);
+    now = 1000;
+    expect(cache.get("a")).toBeUndefined();
+    // A set sweeps what lapsed meanwhile, without anyone asking for it.
+    now = 1600;
+    cache.set("c", 3);
+    expect(cache.size).toBe(1);
+    cache.set("d", 4);
+    cache.set("e", 5);
+    cache.set("f", 6);
+    expect(cache.size).toBe(3);
+    expect(cache.get("c")).toBeUndefined();
+    expect(cache.get("f")).toBe(6);
+  });
+
+  it("drops by key and by value", () => {
+    const cache = new ExpiringCache<{ user: number }>(1000, 10, () => 0);
+    for (const [k, user] of [
+      ["t1", 1],
+      ["t2", 1],
+      ["t3", 2],
+    ] as const)
+      cache.set(k, { user });
+    cache.deleteWhere((v) => v.user === 1);
+    cache.delete("missing");
+    expect([cache.get("t1"), cache.get("t2"), cache.get("t3")]).toEqual([
+      undefined,
+      undefined,
+      { user: 2 },
+    ]);
+  });
+});
+
+describe("LocalInvalidations", () => {
+  it("tells every listener of the topic, and only those", () => {
+    const bus = new LocalInvalidations();
+    const heard: string[] = [];
+    bus.subscribe("a", (k) => heard.push(`a1:${k}`));
+    bus.subscribe("a", (k) => heard.push(`a2:${k}`));
+    bus.subscribe("b", (k) => heard.push(`b:${k}`));
+    bus.publish("a", "7");
+    bus.publish("c", "8");
+    expect(heard).toEqual(["a1:7", "a2:7"]);
+  });
+});
