@@ -121,6 +121,19 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
     // holding its session, for several sessions spread over both workers.
     const sockets = await Promise.all([1, 2, 3, 4].map(() => pollThenUpgrade(token)));
     for (const socket of sockets) expect(socket.io.engine.transport.name).toBe("websocket");
+    // The player client's own order: WebSocket first, long-polling only when that fails.
+    const direct = io(base, {
+      auth: { token },
+      transports: ["websocket", "polling"],
+      forceNew: true,
+      reconnection: false,
+    });
+    await new Promise((resolve, reject) => {
+      direct.once("connect", resolve);
+      direct.once("connect_error", reject);
+    });
+    expect(direct.io.engine.transport.name).toBe("websocket");
+    sockets.push(direct);
     const closed = sockets.map((s) => new Promise((r) => s.once("disconnect", r)));
 
     // A request still arriving when the stop begins is answered, not cut off.
