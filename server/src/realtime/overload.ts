@@ -8,14 +8,22 @@ export class LoadGuard {
   private busy = false;
   private readonly timer: NodeJS.Timeout;
 
-  constructor({ lateMs = 150, everyMs = 100 }: { lateMs?: number; everyMs?: number } = {}) {
+  constructor({ lateMs = 150, everyMs = 100, calmMs = 1000 } = {}) {
     let expected = performance.now() + everyMs;
+    let calmSince = 0;
     this.timer = setInterval(() => {
       const now = performance.now();
       const late = now - expected;
       expected = now + everyMs;
-      // Recovered only well below the limit, so that the state does not flap at its edge.
-      this.busy = this.busy ? late > lateMs / 3 : late > lateMs;
+      if (late > lateMs) {
+        this.busy = true;
+        calmSince = now;
+      } else if (late > lateMs / 3) {
+        calmSince = now;
+      } else if (this.busy && now - calmSince >= calmMs) {
+        // Recovered only after keeping time for a while, so that the state does not flap.
+        this.busy = false;
+      }
     }, everyMs);
     this.timer.unref();
   }
