@@ -62,6 +62,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Redis shared by several server processes; without it everything is kept in this process. */
   redisUrl: string | null;
+  /** Before every Redis key and channel of this deployment, so that several can share one Redis. */
+  redisPrefix: string;
   adminPhone: string | null;
   adminPassword: string | null;
   corsOrigins: string[];
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dataDir: path.resolve(text("DATA_DIR", "./data")),
       databaseUrl: env.DATABASE_URL || null,
       redisUrl: env.REDIS_URL || null,
+      redisPrefix: text("REDIS_PREFIX", "ravolin:"),
       adminPhone: env.ADMIN_PHONE || null,
       adminPassword: env.ADMIN_PASSWORD || null,
       corsOrigins: list("CORS_ORIGINS"),

@@ -35,7 +35,9 @@ if (config.redisUrl && !config.databaseUrl) {
   );
   process.exit(1);
 }
-const scale = config.redisUrl ? await openScale(config.redisUrl) : undefined;
+const scale = config.redisUrl
+  ? await openScale(config.redisUrl, { prefix: config.redisPrefix })
+  : undefined;
 const push = new SocketPush();
 const app = await buildApp({
   config,
