@@ -240,5 +240,11 @@ export async function seatIdleMatch<A extends BotAccount>(
       next<GameOverPayload>(s, MatchEvents.gameOver, "disconnect", (p) => p.roomId === room.roomId),
     ),
   );
-  return { roomId: room.roomId, ended, close: () => sockets.forEach((s) => s.close()) };
+  return {
+    roomId: room.roomId,
+    ended,
+    close: () => {
+      for (const s of sockets) s.close();
+    },
+  };
 }
