@@ -49,8 +49,10 @@ export function tooManyFailures(waitSeconds: number): string {
 
 export function accountRoutes(api: FastifyInstance, ctx: Services): void {
   const { db, config, invalidations } = ctx;
-  const referralFigures = new ReferralFigures(db, invalidations);
-  watchReferralRecords(ctx.ledger, invalidations);
+  const referralFigures = invalidations.everyProcess
+    ? new ReferralFigures(db, invalidations)
+    : undefined;
+  if (referralFigures) watchReferralRecords(ctx.ledger, invalidations);
   const authLimit = {
     rateLimit: { max: config.authRatePerMinute, timeWindow: 60_000 },
   };

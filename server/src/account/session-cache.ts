@@ -15,26 +15,24 @@ export interface CachedSession {
 }
 
 /**
- * Which account a token hash signs in, kept so that a signed-in request reads at most its
- * user row. The row itself (role, suspension, balances) is kept too only when
- * `keepAccounts`: where every writer of the users table is in a process these
- * invalidations reach (the embedded database, one process by its lock). Elsewhere it is
- * read on every request.
+ * Which account a token hash signs in, and that account's row, kept so that a signed-in
+ * request costs no query until either changes. Only for invalidations that reach every
+ * process: every writer of sessions and user rows publishes what it changed.
  */
 export class SessionCache {
   private readonly sessions: ExpiringCache<CachedSession>;
-  private readonly accounts: ExpiringCache<AuthUser> | null;
+  private readonly accounts: ExpiringCache<AuthUser>;
   /** Moves on every invalidation, so a read that raced one is not kept. */
   private generation = 0;
 
   constructor(
     invalidations: Invalidations,
-    opts: { keepAccounts: boolean; ttlMs?: number; max?: number; now?: () => number },
+    opts: { ttlMs?: number; max?: number; now?: () => number } = {},
   ) {
     const { ttlMs = 5_000, max = 100_000, now = () => Date.now() } = opts;
     this.now = now;
     this.sessions = new ExpiringCache(ttlMs, max, now);
-    this.accounts = opts.keepAccounts ? new ExpiringCache(ttlMs, max, now) : null;
+    this.accounts = new ExpiringCache(ttlMs, max, now);
     invalidations.subscribe(SESSION_ENDED, (hash) => {
       this.generation++;
       this.sessions.delete(hash);
@@ -43,11 +41,11 @@ export class SessionCache {
       this.generation++;
       const userId = Number(id);
       this.sessions.deleteWhere((s) => s.userId === userId);
-      this.accounts?.delete(id);
+      this.accounts.delete(id);
     });
     invalidations.subscribe(USER_CHANGED, (id) => {
       this.generation++;
-      this.accounts?.delete(id);
+      this.accounts.delete(id);
     });
   }
 
@@ -61,7 +59,7 @@ export class SessionCache {
 
   /** The kept row of an active account. */
   account(userId: number): AuthUser | undefined {
-    return this.accounts?.get(String(userId));
+    return this.accounts.get(String(userId));
   }
 
   /** A mark to hand back to `keep`: what was read before a later invalidation is not kept. */
@@ -74,7 +72,7 @@ export class SessionCache {
     if (tokenHash && expiresAt)
       this.sessions.set(tokenHash, { userId: user.id, expiresAt: expiresAt.getTime() });
     // Shared by every request of the account until it changes, so nobody may edit it.
-    this.accounts?.set(String(user.id), Object.freeze(user));
+    this.accounts.set(String(user.id), Object.freeze(user));
   }
 }
 

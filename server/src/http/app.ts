@@ -74,7 +74,8 @@ export async function buildApp(
     loginThrottle: ctx.loginThrottle ?? new DbSignInThrottle(ctx.db),
     settings: ctx.settings ?? new SettingsStore(ctx.db, config),
     proofLinks: ctx.proofLinks ?? proofLinksFor(config),
-    invalidations: ctx.invalidations ?? new LocalInvalidations(),
+    // Without DATABASE_URL the embedded database admits this one process.
+    invalidations: ctx.invalidations ?? new LocalInvalidations(config.databaseUrl === null),
   };
   services.settings.watch(services.invalidations);
   ctx.ledger.useProofLinks(services.proofLinks);
@@ -113,12 +114,12 @@ export async function buildApp(
       message: "Too many requests. Please wait a minute and try again.",
     }),
   });
-  // Without DATABASE_URL the embedded database admits this one process, so every change of
-  // an account is made here and heard by its cache.
-  const sessions = new SessionCache(services.invalidations, {
-    keepAccounts: config.databaseUrl === null,
-  });
-  watchBalances(ctx.ledger, services.invalidations);
+  // Sign-ins are kept only where a logout or a change made by any process reaches this one.
+  let sessions: SessionCache | undefined;
+  if (services.invalidations.everyProcess) {
+    sessions = new SessionCache(services.invalidations);
+    watchBalances(ctx.ledger, services.invalidations);
+  }
   installAuth(app, ctx.db, sessions);
 
   avatarRoutes(app);

@@ -43,7 +43,7 @@ describe("ExpiringCache", () => {
 
 describe("LocalInvalidations", () => {
   it("tells every listener of the topic, and only those", () => {
-    const bus = new LocalInvalidations();
+    const bus = new LocalInvalidations(true);
     const heard: string[] = [];
     bus.subscribe("a", (k) => heard.push(`a1:${k}`));
     bus.subscribe("a", (k) => heard.push(`a2:${k}`));

@@ -1,17 +1,21 @@
 /**
  * Tells every cache of every server process that something it keeps has changed. Caches
  * subscribe to a topic and drop the key they hear; writers publish after their change has
- * committed. This version reaches the listeners of this process only; a deployment of
- * several processes replaces it with one that carries the messages between them, and
- * until then the caches' own short lifetimes bound what another process may still serve.
+ * committed. A cache that must never serve what another process changed keeps nothing
+ * unless `everyProcess`.
  */
 export interface Invalidations {
+  /** Whether a message reaches every server process of the database. */
+  readonly everyProcess: boolean;
   publish(topic: string, key: string): void;
   subscribe(topic: string, listener: (key: string) => void): void;
 }
 
+/** Reaches the listeners of this process only: every process when it is the only one. */
 export class LocalInvalidations implements Invalidations {
   private readonly listeners = new Map<string, Array<(key: string) => void>>();
+
+  constructor(readonly everyProcess: boolean) {}
 
   publish(topic: string, key: string): void {
     for (const listener of this.listeners.get(topic) ?? []) listener(key);
