@@ -128,8 +128,8 @@ describe("WORKERS=2 on PostgreSQL and Redis, behind one port", () => {
       forceNew: true,
       reconnection: false,
     });
-    await new Promise((resolve, reject) => {
-      direct.once("connect", resolve);
+    await new Promise<void>((resolve, reject) => {
+      direct.once("connect", () => resolve());
       direct.once("connect_error", reject);
     });
     expect(direct.io.engine.transport.name).toBe("websocket");
