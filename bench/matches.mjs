@@ -70,8 +70,11 @@ async function main() {
     );
   if (echo) {
     const [app, bare] = [ceiling(rows.app), ceiling(rows.echo)];
+    // A ceiling at the last level is only a floor: the next level was not run.
+    const top = Math.max(...levels);
+    const atLeast = (c) => (c === top ? `>= ${c}` : `${c}`);
     console.log(
-      `ceiling at p99 <= 50 ms: server ${app}, echo ${bare}${bare ? ` (ratio ${(app / bare).toFixed(2)})` : ""}`,
+      `ceiling at p99 <= 50 ms: server ${atLeast(app)}, echo ${atLeast(bare)}${bare && app < top ? ` (ratio ${bare === top ? "at most " : ""}${(app / bare).toFixed(2)})` : ""}`,
     );
   }
   const goal = rows.app.find((r) => r.n === 2000);
