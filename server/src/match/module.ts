@@ -65,6 +65,7 @@ export interface MatchOptions {
 }
 
 const ROOM_SWEEP_MS = 30_000;
+const GONE = "You were disconnected. Please join again.";
 
 /**
  * Sends to every socket of the named accounts (their rooms, which the Redis adapter carries
@@ -156,8 +157,13 @@ export class MatchService {
     );
     this.waiting = opts.waitingLists ?? ctx.scale?.waitingLists ?? new MemoryWaitingLists();
     this.matchmaker = new Matchmaker(this.waiting, {
-      start: (entries, withdrawn) =>
-        this.runtime.startMatch(
+      start: async (entries, withdrawn) => {
+        // A process that died leaves its players' entries behind: nobody is charged for a
+        // match they are not there to play.
+        const gone = ctx.scale ? entries.filter((e) => !this.presence.isOnline(e.userId)) : [];
+        if (gone.length > 0)
+          return { ok: false, refused: gone.map((e) => ({ userId: e.userId, message: GONE })) };
+        return this.runtime.startMatch(
           {
             kind: "queue",
             mode: entries[0].mode as never,
@@ -167,7 +173,8 @@ export class MatchService {
             players: entries.map((e) => ({ userId: e.userId, name: e.name })),
           },
           withdrawn,
-        ),
+        );
+      },
       found: (entry, room) => output.toUsers([entry.userId], MatchEvents.matchFound, room),
       refused: (entry, message) =>
         output.toUsers([entry.userId], MatchEvents.matchmakingError, { message }),

@@ -43,8 +43,9 @@ export async function startCluster(
     scales.push(scale);
     const push = new SocketPush();
     servers.push(
+      // Test servers share one event loop, so one's load would refuse the other's players.
       await startMatchServer(
-        opts,
+        { overloaded: () => false, ...opts },
         {},
         { db: pool.db, push, ledger: new Ledger(pool.db, push), scale },
       ),

@@ -239,3 +239,31 @@ describe("a server that stops in the middle of a match", () => {
     expect(await wallet(heir.server, yellow.id)).toEqual({ deposit: 9000, winning: 1800 });
   });
 });
+
+describe("a waiting entry left behind by a process that died", () => {
+  it("is dropped when it comes up, and nobody is charged for it", async () => {
+    const [one, two] = await twoServers();
+    const ghost = await one.player(100);
+    ghost.socket.disconnect();
+    await one.settle();
+    // What a dead process leaves in the shared list: an entry whose socket is gone.
+    const key = "1v1|10|";
+    await cluster!.scales[1].waitingLists.add({
+      userId: ghost.id,
+      socketId: "socket-of-a-dead-process",
+      key,
+      mode: "1v1",
+      feeTaka: 10,
+      tournamentId: null,
+      name: "Ghost",
+    });
+    const a = await two.player(100);
+    const b = await one.player(100);
+    const room = await pair(a, b, 10);
+    expect(room.players.map((p: Loose) => p.userId).sort()).toEqual(
+      [String(a.id), String(b.id)].sort(),
+    );
+    expect(await wallet(one.server, ghost.id)).toEqual({ deposit: 10000, winning: 0 });
+    expect(await cluster!.scales[0].waitingLists.waitingEntry(ghost.id)).toBeNull();
+  });
+});
