@@ -4,7 +4,14 @@
 import { eq } from "drizzle-orm";
 import { afterEach, describe, expect, it } from "vitest";
 import { matchPlayers } from "../db/schema.ts";
-import { type Player, pair, queueUp, reconnect, wallet } from "../match/test-kit.ts";
+import {
+  type MatchServer,
+  type Player,
+  pair,
+  queueUp,
+  reconnect,
+  wallet,
+} from "../match/test-kit.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
 import { type Cluster, startCluster } from "./test-cluster.ts";
 
@@ -15,6 +22,30 @@ afterEach(async () => {
   cluster = null;
   await c?.close();
 });
+
+/** Rush, yellow (the first seat) out on a six and home on fives; red rolls ones. */
+function yellowRunsHome(server: MatchServer): void {
+  server.dice.push(6, 5);
+  for (let i = 0; i < 10; i++) server.dice.push(1, 5);
+  server.dice.push(1, 1);
+}
+
+/** Plays the current player's step over their own socket, wherever connected, until the end. */
+async function playToEnd(owner: MatchServer, room: Loose, players: Player[], watcher: Player) {
+  const over = nextEvent<Loose>(watcher.socket, "game_over");
+  const colorOf = (p: Player) => room.players.find((x: Loose) => x.userId === String(p.id)).color;
+  for (let i = 0; i < 200 && owner.service.runtime.get(room.roomId); i++) {
+    const s = owner.service.runtime.get(room.roomId)!.snapshot();
+    if (s.turnPhase === "over") break;
+    const p = players.find((x) => colorOf(x) === s.currentTurn)!;
+    const seen = nextEvent(p.socket, s.turnPhase === "roll" ? "dice_rolled" : "token_moved");
+    if (s.turnPhase === "roll") p.socket.emit("roll_dice", { roomId: room.roomId });
+    else p.socket.emit("execute_move", { roomId: room.roomId, tokenId: s.validTokens[0] });
+    await seen;
+    await owner.settle();
+  }
+  return over;
+}
 
 async function twoServers() {
   cluster = await startCluster(2);
@@ -124,24 +155,10 @@ describe("one match played from two servers", () => {
     local.socket.emit("chat_message", { roomId: room.roomId, text: "you too" });
     expect(await echoed).toMatchObject({ text: "you too" });
 
-    // Yellow (the first seat) is out on a six and runs home on fives; red rolls ones.
-    owner.dice.push(6, 5);
-    for (let i = 0; i < 10; i++) owner.dice.push(1, 5);
-    owner.dice.push(1, 1);
+    yellowRunsHome(owner);
     const seatOf = (p: Player) =>
       room.players.find((x: Loose) => x.userId === String(p.id)).color as string;
-    const over = nextEvent<Loose>(remote.socket, "game_over");
-    for (let i = 0; i < 200 && owner.service.runtime.get(room.roomId); i++) {
-      const s = owner.service.runtime.get(room.roomId)!.snapshot();
-      if (s.turnPhase === "over") break;
-      const p = players.find((x) => seatOf(x) === s.currentTurn)!;
-      const seq = nextEvent(p.socket, s.turnPhase === "roll" ? "dice_rolled" : "token_moved");
-      if (s.turnPhase === "roll") p.socket.emit("roll_dice", { roomId: room.roomId });
-      else p.socket.emit("execute_move", { roomId: room.roomId, tokenId: s.validTokens[0] });
-      await seq;
-      await owner.settle();
-    }
-    const result = await over;
+    const result = await playToEnd(owner, room, players, remote);
     expect(result).toMatchObject({ winnerColor: "yellow", endReason: "won", prize: "18.00" });
     const winner = players.find((p) => seatOf(p) === "yellow")!;
     const loser = players.find((p) => p !== winner)!;
@@ -189,12 +206,7 @@ describe("a server that stops in the middle of a match", () => {
   it("hands the match to the other, where the players reconnect and play it to the end", async () => {
     cluster = await startCluster(2, {}, 1500);
     const [one, two] = cluster.servers;
-    // Yellow (the first seat) is out on a six and runs home on fives; red rolls ones.
-    for (const s of [one, two]) {
-      s.dice.push(6, 5);
-      for (let i = 0; i < 10; i++) s.dice.push(1, 5);
-      s.dice.push(1, 1);
-    }
+    for (const s of [one, two]) yellowRunsHome(s);
     const a = await one.player(100);
     const b = await two.player(100);
     const room = await pair(a, b, 10, "rush");
@@ -224,18 +236,10 @@ describe("a server that stops in the middle of a match", () => {
       expect(state).toMatchObject({ currentTurn: "yellow", turnPhase: "move" });
     }
 
-    const over = nextEvent<Loose>(players[0].socket, "game_over");
-    for (let i = 0; i < 200 && heir.service.runtime.get(room.roomId); i++) {
-      const s = heir.service.runtime.get(room.roomId)!.snapshot();
-      if (s.turnPhase === "over") break;
-      const p = players.find((x) => seatOf(x) === s.currentTurn)!;
-      const seen = nextEvent(p.socket, s.turnPhase === "roll" ? "dice_rolled" : "token_moved");
-      if (s.turnPhase === "roll") p.socket.emit("roll_dice", { roomId: room.roomId });
-      else p.socket.emit("execute_move", { roomId: room.roomId, tokenId: s.validTokens[0] });
-      await seen;
-      await heir.settle();
-    }
-    expect(await over).toMatchObject({ winnerColor: "yellow", endReason: "won" });
+    expect(await playToEnd(heir, room, players, players[0])).toMatchObject({
+      winnerColor: "yellow",
+      endReason: "won",
+    });
     expect(await wallet(heir.server, yellow.id)).toEqual({ deposit: 9000, winning: 1800 });
   });
 });
