@@ -7,6 +7,7 @@ import { log } from "../app/log.ts";
 import { alert } from "../app/platform/dialogs.ts";
 import { session } from "../app/session.ts";
 import { Button } from "../ui/Button.tsx";
+import { TileLinks } from "../ui/TileLinks.tsx";
 
 const TILES = [
   { label: "Deposit", to: "/deposit", Icon: ArrowDownToLine },
@@ -110,18 +111,7 @@ export function RewardsScreen() {
         <p className="text-xs text-ink-muted">Every bonus and referral reward you have received</p>
       </section>
 
-      <nav aria-label="Rewards actions" className="grid grid-cols-2 gap-3">
-        {TILES.map(({ label, to, Icon }) => (
-          <Link
-            key={to}
-            to={to}
-            className="flex min-h-11 flex-col items-center gap-1.5 rounded-card border border-line bg-card px-2 py-3 text-sm font-bold"
-          >
-            <Icon aria-hidden className="size-6 text-gold" />
-            {label}
-          </Link>
-        ))}
-      </nav>
+      <TileLinks label="Rewards actions" links={TILES} columns={2} />
 
       {summary && summary.tasks.length > 0 && (
         <section aria-labelledby="quick-tasks" className="rounded-card bg-card p-4">

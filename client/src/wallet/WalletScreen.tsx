@@ -1,10 +1,10 @@
 import { ArrowDownToLine, ArrowUpFromLine, History } from "lucide-react";
 import { useEffect, useState } from "react";
-import { Link } from "react-router";
 import { api } from "../app/api.ts";
 import { log } from "../app/log.ts";
 import { walletTotal } from "../app/money.ts";
 import { type SessionUser, session, useSession } from "../app/session.ts";
+import { TileLinks } from "../ui/TileLinks.tsx";
 import { storedFigure } from "./amounts.ts";
 import { type CompletedTotals, completedTotals, type HistoryRecord } from "./transactions.ts";
 
@@ -86,18 +86,7 @@ export function WalletScreen() {
         </dl>
       </section>
 
-      <nav aria-label="Wallet actions" className="grid grid-cols-3 gap-3">
-        {ACTIONS.map(({ label, to, Icon }) => (
-          <Link
-            key={to}
-            to={to}
-            className="flex min-h-11 flex-col items-center gap-1.5 rounded-card border border-line bg-card px-2 py-3 text-sm font-bold"
-          >
-            <Icon aria-hidden className="size-6 text-gold" />
-            {label}
-          </Link>
-        ))}
-      </nav>
+      <TileLinks label="Wallet actions" links={ACTIONS} columns={3} />
 
       <section aria-labelledby="wallet-stats" className="rounded-card bg-card p-4">
         <h2 id="wallet-stats" className="mb-2 text-base font-bold">
