@@ -1,4 +1,5 @@
-// npm test: every check — types, lint, unit and integration (PGlite and PostgreSQL), end-to-end in Chromium.
+// npm test: every check — types, lint, unit and integration (PGlite and PostgreSQL), end-to-end in
+// Chromium, then the Lighthouse budget on the client the journeys built.
 // On a fresh machine it installs Chromium and PostgreSQL with apt-get when they are missing
 // (as root), and starts a private PostgreSQL cluster for the race tests unless
 // DATABASE_URL_TEST names one, and a private Redis for the tests of several servers unless
@@ -7,7 +8,7 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { bin, run } from "./lib.mjs";
+import { bin, root, run } from "./lib.mjs";
 
 const has = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -128,6 +129,14 @@ try {
   await run("npm", ["run", "lint"]);
   await run(bin("vitest"), ["run"]);
   await run("npm", ["run", "test:e2e"]);
+  // Last, so that nothing else of the run loads the machine while Lighthouse times the pages.
+  await run(process.execPath, ["bench/lighthouse.mjs"], {
+    env: {
+      ...process.env,
+      CLIENT_DIR: path.join(root, "client", "dist"),
+      CHROME_PATH: process.env.CHROME_PATH || process.env.CHROMIUM_PATH,
+    },
+  });
 } catch (err) {
   console.error(err.message);
   failed = true;
