@@ -188,6 +188,7 @@ export function AgentsPanel() {
       </div>
       <ConsoleCard title="Agent List & Active Numbers">
         <ConsoleTable
+          label="Agent List & Active Numbers"
           columns={[
             { label: "Agent Info" },
             { label: "Balances" },

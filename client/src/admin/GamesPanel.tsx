@@ -42,6 +42,7 @@ export function GamesPanel() {
   return (
     <ConsoleCard title="Game Management">
       <ConsoleTable
+        label="Game Management"
         columns={[
           { label: "Room ID" },
           { label: "Players" },

@@ -320,6 +320,7 @@ export function OverviewPanel({
         </ConsoleCard>
         <ConsoleCard title="Live Matches" aside={<ViewAll onClick={() => onOpen("games")} />}>
           <ConsoleTable
+            label="Live Matches"
             compact
             columns={[
               { label: "Room ID" },
@@ -359,6 +360,7 @@ export function OverviewPanel({
         </ConsoleCard>
         <ConsoleCard title="Top Winners">
           <ConsoleTable
+            label="Top Winners"
             compact
             columns={[{ label: "Rank" }, { label: "Player" }, { label: "Winnings" }]}
             empty="No winners yet"
@@ -443,6 +445,7 @@ export function OverviewPanel({
           aside={<ViewAll onClick={() => onOpen("transactions")} />}
         >
           <ConsoleTable
+            label="Recent Transactions"
             compact
             columns={[
               { label: "User" },

@@ -115,6 +115,7 @@ export function ReferralsPanel() {
       </ConsoleCard>
       <ConsoleCard title="Recent Referrals">
         <ConsoleTable
+          label="Recent Referrals"
           columns={COLUMNS}
           empty="No referral history found."
           rows={rows.map((r, i) => (

@@ -119,6 +119,7 @@ export function SupportTicketsPanel() {
     <>
       <ConsoleCard title="Support Management">
         <ConsoleTable
+          label="Support Management"
           columns={COLUMNS}
           empty="No support tickets found"
           rows={tickets.map((t) => (

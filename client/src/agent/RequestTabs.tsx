@@ -46,6 +46,7 @@ export function QueueTab({
         onRetry={onRetry}
       >
         <ConsoleTable
+          label="Pending requests"
           columns={[
             { label: "User" },
             { label: "Type" },
@@ -116,6 +117,7 @@ export function HistoryTab({
         onRetry={onRetry}
       >
         <ConsoleTable
+          label="History"
           columns={[
             { label: "Date & Time" },
             { label: "User" },

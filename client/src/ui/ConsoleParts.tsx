@@ -139,14 +139,20 @@ export function ConsoleTable({
   empty,
   rows,
   compact = false,
+  label,
 }: {
   columns: TableColumn[];
   empty: string;
   rows: ReactNode[];
   compact?: boolean;
+  /** What the table lists, naming the box that scrolls sideways (it takes focus to scroll). */
+  label: string;
 }) {
   return (
-    <div
+    <section
+      aria-label={`${label} table`}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a box that scrolls must be reachable by the keyboard
+      tabIndex={0}
       className={compact ? "-mx-1 overflow-x-auto" : "-mx-4 overflow-x-auto px-4 md:-mx-5 md:px-5"}
     >
       <table
@@ -155,7 +161,7 @@ export function ConsoleTable({
         <TableHead columns={columns} compact={compact} />
         <tbody>{rows.length > 0 ? rows : <FullRow span={columns.length}>{empty}</FullRow>}</tbody>
       </table>
-    </div>
+    </section>
   );
 }
 

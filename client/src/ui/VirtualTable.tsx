@@ -62,7 +62,7 @@ export function VirtualTable<T>({
   minWidth?: number;
   label?: string;
 }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => box.current,
@@ -83,8 +83,11 @@ export function VirtualTable<T>({
   }, [lastDrawn, rows.length, onNearEnd]);
 
   return (
-    <div
+    <section
       ref={box}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a box that scrolls must be reachable by the keyboard
+      tabIndex={0}
       className="max-h-[calc(100dvh-15rem)] min-h-40 overflow-auto overscroll-contain rounded-field"
     >
       <table
@@ -118,6 +121,6 @@ export function VirtualTable<T>({
           )}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }
