@@ -83,7 +83,7 @@ test("a friend invited through the link deposits, and the referrer is paid; a ti
   const friendToken = await friend.page.evaluate(() => localStorage.getItem("token"));
 
   const admin = await adminConsole(browser, "Referral Management");
-  const row = admin.getByRole("row").filter({ hasText: "Karim Friend" });
+  const row = admin.getByRole("row").filter({ hasText: friendPhone });
   await expect(row).toContainText("Nadia Referrer");
   await expect(row).toContainText("Pending Deposit");
 
@@ -119,7 +119,7 @@ test("a friend invited through the link deposits, and the referrer is paid; a ti
     .getByRole("navigation", { name: "Admin menu" })
     .getByRole("button", { name: /^Referral Management/ })
     .click();
-  await expect(admin.getByRole("row").filter({ hasText: "Karim Friend" })).toContainText("Paid");
+  await expect(admin.getByRole("row").filter({ hasText: friendPhone })).toContainText("Paid");
 
   // A question to support, answered in the admin console, read back on the phone.
   await mine.page.goto("/ticket");
