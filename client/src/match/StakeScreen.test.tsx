@@ -149,6 +149,8 @@ describe("a signed-out player", () => {
       await app.user.type(screen.getByLabelText("Password"), "secret");
       await app.user.click(screen.getByRole("button", { name: /Sign(ing)? In/ }));
       await waitFor(() => expect(app.path()).toBe(path));
+      // The stake screen comes back in its own chunk, later than the address on a busy machine.
+      await screen.findByRole("button", { name: "Play Now" });
       expect(await playNow(app)).toMatchObject({ entryFee: expect.any(Number) });
     },
   );
