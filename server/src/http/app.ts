@@ -109,6 +109,7 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
+    ...ctx.scale?.rateLimitStore,
     errorResponseBuilder: () => ({
       statusCode: 429,
       message: "Too many requests. Please wait a minute and try again.",

@@ -19,6 +19,8 @@ export interface Scale {
   rooms: RoomStore;
   presence: RedisPresence;
   leases: MatchLeases;
+  /** Where @fastify/rate-limit keeps its counts, so that a limit holds for all processes together. */
+  rateLimitStore: { redis: Redis; nameSpace: string };
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     rooms: new RedisRoomStore(redis, prefix),
     presence,
     leases: new MatchLeases(redis, prefix, processId, opts.leaseMs),
+    rateLimitStore: { redis, nameSpace: `${prefix}rate:` },
     async close() {
       await presence.close().catch(() => {});
       sub.disconnect();
