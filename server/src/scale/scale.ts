@@ -4,6 +4,7 @@ import { Redis } from "ioredis";
 import type { WaitingLists } from "../match/queue.ts";
 import type { RoomStore } from "../match/rooms.ts";
 import { MatchLeases } from "./match-leases.ts";
+import { RedisJobClaims } from "./redis-job-claims.ts";
 import { RedisPresence } from "./redis-presence.ts";
 import { RedisRoomStore } from "./redis-room-store.ts";
 import { RedisWaitingLists } from "./redis-waiting-lists.ts";
@@ -21,6 +22,8 @@ export interface Scale {
   leases: MatchLeases;
   /** Where @fastify/rate-limit keeps its counts, so that a limit holds for all processes together. */
   rateLimitStore: { redis: Redis; nameSpace: string };
+  /** Which process runs each scheduled job. */
+  jobs: RedisJobClaims;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     presence,
     leases: new MatchLeases(redis, prefix, processId, opts.leaseMs),
     rateLimitStore: { redis, nameSpace: `${prefix}rate:` },
+    jobs: new RedisJobClaims(redis, prefix, processId),
     async close() {
       await presence.close().catch(() => {});
       sub.disconnect();

@@ -168,7 +168,7 @@ export async function startTestServer(
       });
       const account = await signedIn(res, phone, password);
       if (o.role && o.role !== "player") {
-        await database.db.update(users).set({ role: o.role }).where(eq(users.id, account.user.id));
+        await ctx.db.update(users).set({ role: o.role }).where(eq(users.id, account.user.id));
         account.user = { ...account.user, role: o.role };
       }
       return account;

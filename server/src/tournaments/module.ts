@@ -76,14 +76,20 @@ export class TournamentService {
       ...ends.map((t) => ({ id: t.id, step: endLeaderboard })),
       ...rounds.map((t) => ({ id: t.id, step: closeRound })),
     ];
+    const jobs = this.ctx.scale?.jobs;
+    let ran = 0;
     for (const { id, step } of steps) {
+      const job = `tournament:${id}:${step.name}`;
       try {
+        if (jobs && !(await jobs.claim(job))) continue;
+        ran++;
         await ledger.run((work) => step(work, id, this.course()));
       } catch (err) {
+        await jobs?.release(job).catch(() => {});
         log.error({ err, tournamentId: id }, "a tournament step failed; it is tried again");
       }
     }
-    return steps.length;
+    return ran;
   }
 
   start(): void {
