@@ -1,6 +1,6 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,7 +21,7 @@ export function freePort() {
 let nextPort = 0;
 
 /** Starts the Game server on a fresh embedded database; resolves once it answers. */
-export async function startServer(extraEnv = {}) {
+export async function startServer(extraEnv = {}, { timeoutMs = 30_000 } = {}) {
   const port = freePort();
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -40,7 +40,7 @@ export async function startServer(extraEnv = {}) {
     stdio: ["ignore", "ignore", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/api/settings`, 30_000);
+  await waitFor(`${url}/api/settings`, timeoutMs);
   const stop = () =>
     new Promise((resolve) => {
       child.once("exit", resolve);
@@ -135,4 +135,89 @@ export async function freshDatabase(serverUrl) {
     url: url.toString(),
     drop: () => onServer(`drop database if exists ${name} with (force)`),
   };
+}
+
+/** A private in-memory Redis on a free loopback port, as a process of its own. */
+export async function startRedis() {
+  for (let attempt = 1; ; attempt++) {
+    const port = freePort();
+    const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-redis-"));
+    const child = spawn(
+      "redis-server",
+      [
+        "--port",
+        String(port),
+        "--bind",
+        "127.0.0.1",
+        "--dir",
+        dir,
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+      ],
+      { stdio: "ignore" },
+    );
+    const up = await new Promise((resolve) => {
+      const until = Date.now() + 5000;
+      child.once("exit", () => resolve(false));
+      const check = () => {
+        const ping = spawnSync("redis-cli", ["-p", String(port), "ping"], { encoding: "utf8" });
+        if (ping.stdout?.trim() === "PONG") resolve(true);
+        else if (Date.now() > until || child.exitCode !== null) resolve(false);
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    const stop = () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", resolve);
+        child.kill("SIGTERM");
+      }).then(() => rmSync(dir, { recursive: true, force: true }));
+    if (up) return { url: `redis://127.0.0.1:${port}`, pid: child.pid, stop };
+    await stop();
+    if (attempt === 5)
+      throw new Error("could not start a private Redis (is redis-server installed?)");
+  }
+}
+
+/** A process's CPU time so far (clock ticks, user + system), or null once it is gone. */
+export function cpuTicks(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+
+/** The processes whose parent is `pid`. */
+export function childrenOf(pid) {
+  const out = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid)
+        out.push(Number(entry));
+    } catch {}
+  }
+  return out;
+}
+
+/** The PostgreSQL backends serving the database of `databaseUrl` (they run on this machine). */
+export async function backendsOf(databaseUrl) {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      "select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+    );
+    return rows.map((r) => Number(r.pid));
+  } finally {
+    await client.end();
+  }
 }

@@ -12,6 +12,13 @@
 //   BENCH_SERVER_NODE_OPTIONS              Node options for the server process only
 //   BENCH_ECHO=1                           also drive the bare Socket.IO echo (match-echo.mjs)
 //                                          at each level, after the server; 0 skips it
+//
+// Across processes: BENCH_PROCESSES=1,2,4 runs, for each count N, the server with WORKERS=N
+// (node:cluster, sticky sessions, one port) on a fresh PostgreSQL database and a private
+// Redis, stepping the matches up until p99 passes 50 ms; the echo runs beside N=1.
+//   BENCH_MATCHES_PER_PROCESS=2000,2500,3000,3500,4000   levels, in matches per server process
+//   BENCH_DATABASE_URL                     PostgreSQL server the databases are made on
+//                                          (else DATABASE_URL_TEST, else 127.0.0.1:25432)
 import { fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +26,15 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { io } from "socket.io-client";
-import { freePort, startServer } from "./lib.mjs";
+import {
+  backendsOf,
+  childrenOf,
+  cpuTicks,
+  freePort,
+  freshDatabase,
+  startRedis,
+  startServer,
+} from "./lib.mjs";
 
 const FEE = 10;
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
@@ -30,6 +45,7 @@ const ALREADY_PLAYING = "You already have a match in progress";
 const SERVER_BUSY = "The server is busy right now. Please try again in a moment.";
 
 async function main() {
+  if (process.env.BENCH_PROCESSES) return acrossProcesses();
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
   const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 8);
@@ -84,28 +100,116 @@ async function main() {
   }
 }
 
-async function level(n, { seconds, processes, think, target }) {
+/** Each count of server processes stepped up from its first level until p99 passes 50 ms. */
+async function acrossProcesses() {
+  const counts = process.env.BENCH_PROCESSES.split(",").map(Number);
+  const perProcess = (process.env.BENCH_MATCHES_PER_PROCESS ?? "2000,2500,3000,3500,4000")
+    .split(",")
+    .map(Number);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+  const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 8);
+  const think = (process.env.BENCH_THINK_MS ?? "500-1500").split("-").map(Number);
+  const database =
+    process.env.BENCH_DATABASE_URL ??
+    process.env.DATABASE_URL_TEST ??
+    "postgres://postgres@127.0.0.1:25432/postgres";
+  const echo = process.env.BENCH_ECHO !== "0";
+  console.log(
+    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${think.join("-")} ms, ${processes} bot processes; servers on PostgreSQL and a private Redis`,
+  );
+  console.log(
+    "| server | processes | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | CPU of each server process (cores) | primary | Redis | PostgreSQL | bots | setup s | notes |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|---|---|---|---|---|");
+  const ceilings = new Map();
+  const run = async (target, workers, n) => {
+    try {
+      const row = await level(n, { seconds, processes, think, target, workers, database });
+      const c = row.cpu;
+      const f = (x) => (x === undefined ? "—" : x.toFixed(2));
+      console.log(
+        `| ${target} | ${workers} | ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${c.workers.map(f).join(" + ")} | ${f(c.primary)} | ${f(c.redis)} | ${f(c.postgres)} | ${f(c.bots)} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${JSON.stringify(Object.assign({}, ...row.kinds.map((k) => k)))}` : ""} |`,
+      );
+      if (process.env.BENCH_DEBUG) console.error(target, n, JSON.stringify(row.kinds));
+      return within(row);
+    } catch (err) {
+      console.log(`| ${target} | ${workers} | ${n} | failed: ${err.message} |`);
+      return false;
+    }
+  };
+  for (const workers of counts) {
+    let [app, bare] = [true, echo && workers === 1];
+    const key = `${workers}`;
+    for (const per of perProcess) {
+      const n = per * workers;
+      if (app) app = await run("app", workers, n);
+      if (app) ceilings.set(key, n);
+      if (bare) bare = await run("echo", 1, n);
+      if (bare) ceilings.set("echo", n);
+      if (!app && !bare) break;
+    }
+  }
+  const top = Math.max(...perProcess);
+  const show = (key, per) => {
+    const c = ceilings.get(key) ?? 0;
+    return c === top * per ? `>= ${c}` : `${c}`;
+  };
+  const one = ceilings.get("1") ?? 0;
+  const parts = counts.map(
+    (w) =>
+      `${w} process${w > 1 ? "es" : ""} ${show(`${w}`, w)}${w > 1 && one ? ` (${((ceilings.get(`${w}`) ?? 0) / one).toFixed(2)}x one)` : ""}`,
+  );
+  if (echo && counts.includes(1))
+    parts.push(
+      `echo ${show("echo", 1)}${ceilings.get("echo") ? ` (one process at ${(one / ceilings.get("echo")).toFixed(2)} of it)` : ""}`,
+    );
+  console.log(`ceiling at p99 <= 50 ms: ${parts.join(", ")}`);
+}
+
+/** Every match of the level started, and both p99 within 50 ms. */
+function within(r) {
+  return r.seated === 2 * r.n && Number(r.roll.p99) <= 50 && Number(r.move.p99) <= 50;
+}
+
+async function level(n, { seconds, processes, think, target, workers = 1, database }) {
   const started = performance.now();
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-matches-"));
-  const server = await (target === "echo"
-    ? startEcho()
-    : startServer({
-        DATA_DIR: path.join(dir, "db"),
-        UPLOAD_DIR: path.join(dir, "uploads"),
-        AUTH_RATE_PER_MINUTE: "100000000",
-        UV_THREADPOOL_SIZE: "16",
-        // Extra Node options for the server only, such as `--import` of a profiling hook.
-        ...(process.env.BENCH_SERVER_NODE_OPTIONS
-          ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
-          : {}),
-      }));
+  const cluster = target === "app" && database !== undefined;
+  const shared = cluster ? await Promise.all([freshDatabase(database), startRedis()]) : [];
+  const [db, redis] = shared;
+  let server;
+  try {
+    server = await (target === "echo"
+      ? startEcho()
+      : startServer(
+          {
+            DATA_DIR: path.join(dir, "db"),
+            UPLOAD_DIR: path.join(dir, "uploads"),
+            AUTH_RATE_PER_MINUTE: "100000000",
+            UV_THREADPOOL_SIZE: "16",
+            ...(cluster
+              ? { DATABASE_URL: db.url, REDIS_URL: redis.url, WORKERS: String(workers) }
+              : {}),
+            // Extra Node options for the server only, such as `--import` of a profiling hook.
+            ...(process.env.BENCH_SERVER_NODE_OPTIONS
+              ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+              : {}),
+          },
+          { timeoutMs: 180_000 },
+        ));
+  } catch (err) {
+    await Promise.all([redis?.stop(), db?.drop()]);
+    throw err;
+  }
   const bots = [];
   try {
     const players =
       target === "echo"
         ? Array.from({ length: 2 * n }, (_, i) => ({ id: i + 1, token: String(i + 1) }))
-        : await pool(2 * n, 48, (i) => signUp(server.url, i));
+        : await pool(2 * n, 48 * workers, (i) => signUp(server.url, i));
     const pid = server.child.pid;
+    // With WORKERS=N the primary hands each connection to one of its N workers.
+    const serverPids = workers > 1 ? childrenOf(pid) : [pid];
     const groups = Array.from({ length: processes }, (_, k) =>
       players.filter((_, i) => i % processes === k),
     );
@@ -115,10 +219,19 @@ async function level(n, { seconds, processes, think, target }) {
         stdio: ["ignore", "inherit", "inherit", "ipc"],
       });
       bots.push(bot);
-      bot.send({ type: "start", url: server.url, players: group, think, processes });
+      bot.send({
+        type: "start",
+        url: server.url,
+        players: group,
+        think,
+        processes,
+        pace: workers,
+        // Past about 28,000 connections one source address runs out of ports.
+        spread: cluster,
+      });
     }
     await Promise.all(bots.map((b) => reply(b, "connected", 300_000)));
-    for (const b of bots) b.send({ type: "join", processes });
+    for (const b of bots) b.send({ type: "join", processes, pace: workers });
     // A server past its capacity may not seat everyone in time: measure whoever plays.
     let limit;
     const late = new Promise((resolve) => {
@@ -137,15 +250,39 @@ async function level(n, { seconds, processes, think, target }) {
 
     for (const b of bots) b.send({ type: "measure" });
     if (process.env.BENCH_DEBUG) console.error("measuring");
+    const groupsOfPids = {
+      workers: serverPids,
+      primary: workers > 1 ? [pid] : [],
+      redis: redis ? [redis.pid] : [],
+      postgres: db ? await backendsOf(db.url) : [],
+      bots: bots.map((b) => b.pid),
+    };
+    const ticks0 = new Map(
+      Object.values(groupsOfPids)
+        .flat()
+        .map((p) => [p, cpuTicks(p)]),
+    );
     const cpu0 = proc(pid).cpu;
     const t0 = performance.now();
     let rss = 0;
     for (let s = 0; s < seconds; s++) {
       await sleep(1000);
-      rss = Math.max(rss, proc(pid).rss);
+      rss = Math.max(
+        rss,
+        serverPids.reduce((sum, p) => sum + proc(p).rss, 0),
+      );
     }
     const cpu1 = proc(pid).cpu;
     const elapsed = (performance.now() - t0) / 1000;
+    const coresOf = (p) => ((cpuTicks(p) ?? ticks0.get(p)) - ticks0.get(p)) / 100 / elapsed;
+    const sum = (list) => list.reduce((a, p) => a + coresOf(p), 0);
+    const cpu = {
+      workers: groupsOfPids.workers.map(coresOf),
+      primary: workers > 1 ? coresOf(pid) : undefined,
+      redis: redis ? sum(groupsOfPids.redis) : undefined,
+      postgres: db ? sum(groupsOfPids.postgres) : undefined,
+      bots: sum(groupsOfPids.bots),
+    };
     for (const b of bots) b.send({ type: "report" });
     const reports = await Promise.all(bots.map((b) => reply(b, "report", 60_000)));
     const rolls = reports.flatMap((r) => r.roll);
@@ -156,6 +293,7 @@ async function level(n, { seconds, processes, think, target }) {
       roll: percentiles(rolls),
       move: percentiles(moves),
       cores: (cpu1 - cpu0) / 100 / elapsed,
+      cpu,
       rss,
       setup,
       seated: Math.max(
@@ -168,6 +306,7 @@ async function level(n, { seconds, processes, think, target }) {
   } finally {
     for (const b of bots) b.kill();
     await server.stop();
+    await Promise.all([redis?.stop(), db?.drop()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -285,12 +424,13 @@ function runBots() {
       const all = msg.players.length;
       for (const p of msg.players) {
         sockets.push(
-          bot(msg.url, p, msg.think, () => {
+          bot(msg.url, p, msg.think, msg.spread, () => {
             if (++connected === all) process.send({ type: "connected" });
           }),
         );
         // Spread over the bot processes, at most CONNECTS_PER_SECOND new connections a second.
-        if (sockets.length % 10 === 0) await sleep((10_000 * msg.processes) / CONNECTS_PER_SECOND);
+        if (sockets.length % 10 === 0)
+          await sleep((10_000 * msg.processes) / (CONNECTS_PER_SECOND * (msg.pace ?? 1)));
       }
     } else if (msg.type === "join") {
       let ready = 0;
@@ -300,7 +440,8 @@ function runBots() {
           if (++ready === all) process.send({ type: "ready" });
         });
         // Players arrive at most JOINS_PER_SECOND a second (over all bot processes).
-        if (i % 10 === 9) await sleep((10_000 * msg.processes) / JOINS_PER_SECOND);
+        if (i % 10 === 9)
+          await sleep((10_000 * msg.processes) / (JOINS_PER_SECOND * (msg.pace ?? 1)));
       }
     } else if (msg.type === "count") {
       process.send({ type: "count", started: counts.found });
@@ -324,7 +465,7 @@ function runBots() {
     }
   });
 
-  function bot(url, player, [thinkMin, thinkMax], onConnected) {
+  function bot(url, player, [thinkMin, thinkMax], spread, onConnected) {
     const me = String(player.id);
     const socket = io(url, {
       path: "/socket.io",
@@ -333,6 +474,7 @@ function runBots() {
       // A burst of connections may meet a full accept queue; a phone would simply retry.
       reconnectionAttempts: 5,
       forceNew: true,
+      ...(spread ? { localAddress: `127.0.0.${2 + (player.id % 200)}` } : {}),
     });
     let color = null;
     let roomId = null;
