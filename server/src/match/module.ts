@@ -75,8 +75,13 @@ function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
   // A match sends to the same players all its life: build their broadcast once.
   const targets = new WeakMap<
     readonly number[],
-    { server: Server; to: ReturnType<Server["to"]> }
+    { server: Server; to: ReturnType<Server["to"]>; here: ReturnType<Server["to"]> }
   >();
+  // Every process reads every event put on the adapter: one whose players are all connected
+  // here stays here.
+  const presence = ctx.scale?.presence;
+  const onlyHere = (ids: readonly number[]) =>
+    !presence || !ids.some((id) => presence.elsewhere(id));
   return {
     toUsers(userIds, event, payload) {
       const server = io();
@@ -86,10 +91,11 @@ function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
       }
       let t = targets.get(userIds);
       if (t?.server !== server) {
-        t = { server, to: server.to(userIds.map(userRoom)) };
+        const rooms = userIds.map(userRoom);
+        t = { server, to: server.to(rooms), here: server.local.to(rooms) };
         targets.set(userIds, t);
       }
-      t.to.emit(event, payload);
+      (onlyHere(userIds) ? t.here : t.to).emit(event, payload);
     },
     together(userIds, fn) {
       const server = io();

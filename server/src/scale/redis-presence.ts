@@ -1,9 +1,13 @@
 import type { Redis } from "ioredis";
 import type { Presence } from "../match/runtime/presence.ts";
 
-const HEARTBEAT_MS = 5000;
-/** A process not heard of for this long is taken for dead, and its players for gone. */
-const ALIVE_MS = 15_000;
+const HEARTBEAT_MS = 2000;
+/**
+ * A process not heard of for this long is taken for dead, and its players for gone. Shorter
+ * than a match lease, so that whoever takes over a dead process's match already knows
+ * that process's players are gone.
+ */
+const ALIVE_MS = 8000;
 
 /**
  * Which users have a socket connected to any process. Each process keeps its own sockets
@@ -51,7 +55,7 @@ export class RedisPresence implements Presence {
     }
     this.heartbeat = setInterval(() => {
       this.beat()
-        .then(() => this.dropDead())
+        .then(() => this.refresh())
         .catch(() => {});
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
@@ -83,6 +87,11 @@ export class RedisPresence implements Presence {
 
   isOnline(userId: number): boolean {
     return this.local.has(userId) || this.remote.has(userId);
+  }
+
+  /** Whether another process holds a socket of this user. */
+  elsewhere(userId: number): boolean {
+    return this.remote.has(userId);
   }
 
   async close(): Promise<void> {
@@ -139,7 +148,8 @@ export class RedisPresence implements Presence {
     for (const [userId, set] of [...this.remote]) if (set.has(pid)) this.mark(userId, pid, false);
   }
 
-  private async dropDead(): Promise<void> {
+  /** Forgets the players of the processes that are no longer heard of. */
+  async refresh(): Promise<void> {
     const pids = new Set<string>();
     for (const set of this.remote.values()) for (const pid of set) pids.add(pid);
     for (const pid of pids) {
