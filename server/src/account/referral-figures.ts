@@ -1,7 +1,7 @@
 import { sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
-import { ExpiringCache, type Invalidations } from "../http/invalidations.ts";
+import { ExpiringCache, type Invalidations, ReadGuard } from "../http/invalidations.ts";
 import type { Ledger } from "../wallet/ledger.ts";
 
 /** Published with a user id when that user's referral earnings or invitations change. */
@@ -16,7 +16,7 @@ export interface Figures {
 /** Two aggregates a user's profile shows; read once and kept until one of them changes. */
 export class ReferralFigures {
   private readonly entries: ExpiringCache<Figures>;
-  private generation = 0;
+  private readonly guard: ReadGuard;
 
   constructor(
     private readonly db: DbOrTx,
@@ -25,19 +25,20 @@ export class ReferralFigures {
     max = 100_000,
   ) {
     this.entries = new ExpiringCache(ttlMs, max);
+    this.guard = new ReadGuard(invalidations, () => this.entries.clear());
     invalidations.subscribe(REFERRALS_CHANGED, (id) => {
-      this.generation++;
+      this.guard.changed(id);
       this.entries.delete(id);
     });
   }
 
   async of(userId: number): Promise<Figures> {
     const key = String(userId);
-    const kept = this.entries.get(key);
+    const kept = this.guard.serving ? this.entries.get(key) : undefined;
     if (kept) return kept;
-    const mark = this.generation;
+    const mark = this.guard.mark();
     const figures = await readFigures(this.db, userId);
-    if (mark === this.generation) this.entries.set(key, figures);
+    if (this.guard.holds(mark, key)) this.entries.set(key, figures);
     return figures;
   }
 }

@@ -1,4 +1,4 @@
-import { ExpiringCache, type Invalidations } from "../http/invalidations.ts";
+import { ExpiringCache, type Invalidations, ReadGuard } from "../http/invalidations.ts";
 import type { Ledger } from "../wallet/ledger.ts";
 import type { AuthUser } from "./sessions.ts";
 
@@ -22,8 +22,7 @@ export interface CachedSession {
 export class SessionCache {
   private readonly sessions: ExpiringCache<CachedSession>;
   private readonly accounts: ExpiringCache<AuthUser>;
-  /** Moves on every invalidation, so a read that raced one is not kept. */
-  private generation = 0;
+  private readonly guard: ReadGuard;
 
   constructor(
     invalidations: Invalidations,
@@ -33,18 +32,22 @@ export class SessionCache {
     this.now = now;
     this.sessions = new ExpiringCache(ttlMs, max, now);
     this.accounts = new ExpiringCache(ttlMs, max, now);
+    this.guard = new ReadGuard(invalidations, () => {
+      this.sessions.clear();
+      this.accounts.clear();
+    });
     invalidations.subscribe(SESSION_ENDED, (hash) => {
-      this.generation++;
+      this.guard.changed(sessionKey(hash));
       this.sessions.delete(hash);
     });
     invalidations.subscribe(USER_SESSIONS_ENDED, (id) => {
-      this.generation++;
+      this.guard.changed(accountKey(id));
       const userId = Number(id);
       this.sessions.deleteWhere((s) => s.userId === userId);
       this.accounts.delete(id);
     });
     invalidations.subscribe(USER_CHANGED, (id) => {
-      this.generation++;
+      this.guard.changed(accountKey(id));
       this.accounts.delete(id);
     });
   }
@@ -53,28 +56,34 @@ export class SessionCache {
 
   /** The session of a token hash when it is kept and not expired. */
   session(tokenHash: string): CachedSession | undefined {
+    if (!this.guard.serving) return undefined;
     const hit = this.sessions.get(tokenHash);
     return hit && hit.expiresAt > this.now() ? hit : undefined;
   }
 
   /** The kept row of an active account. */
   account(userId: number): AuthUser | undefined {
-    return this.accounts.get(String(userId));
+    return this.guard.serving ? this.accounts.get(String(userId)) : undefined;
   }
 
   /** A mark to hand back to `keep`: what was read before a later invalidation is not kept. */
   mark(): number {
-    return this.generation;
+    return this.guard.mark();
   }
 
   keep(mark: number, user: AuthUser, tokenHash?: string, expiresAt?: Date): void {
-    if (mark !== this.generation) return;
-    if (tokenHash && expiresAt)
+    const id = String(user.id);
+    if (tokenHash && expiresAt) {
+      if (!this.guard.holds(mark, sessionKey(tokenHash), accountKey(id))) return;
       this.sessions.set(tokenHash, { userId: user.id, expiresAt: expiresAt.getTime() });
+    } else if (!this.guard.holds(mark, accountKey(id))) return;
     // Shared by every request of the account until it changes, so nobody may edit it.
-    this.accounts.set(String(user.id), Object.freeze(user));
+    this.accounts.set(id, Object.freeze(user));
   }
 }
+
+const sessionKey = (hash: string) => `s:${hash}`;
+const accountKey = (id: string) => `u:${id}`;
 
 /**
  * Committed money work drops the kept rows of every user whose balance or record it changed

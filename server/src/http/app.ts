@@ -12,6 +12,7 @@ import { avatarRoutes } from "./avatars.ts";
 import type { AppContext, Services } from "./context.ts";
 import { installErrorHandler, sendError } from "./errors.ts";
 import { LocalInvalidations } from "./invalidations.ts";
+import { PgInvalidations } from "./invalidations-pg.ts";
 import { type AppModule, appModules } from "./modules.ts";
 import { staticRoutes } from "./static.ts";
 
@@ -68,14 +69,19 @@ export async function buildApp(
     frameworkErrors: sendError,
   }) as unknown as FastifyInstance;
 
+  const ownInvalidations =
+    ctx.invalidations || !config.databaseUrl
+      ? undefined
+      : new PgInvalidations(config.databaseUrl, { log: (m) => app.log.warn(m) }).start();
   const services: Services = {
     ...ctx,
     log: app.log,
     loginThrottle: ctx.loginThrottle ?? new DbSignInThrottle(ctx.db),
     settings: ctx.settings ?? new SettingsStore(ctx.db, config),
     proofLinks: ctx.proofLinks ?? proofLinksFor(config),
-    // Without DATABASE_URL the embedded database admits this one process.
-    invalidations: ctx.invalidations ?? new LocalInvalidations(config.databaseUrl === null),
+    // Without DATABASE_URL the embedded database admits this one process; with it, every
+    // process of the database hears the others through it.
+    invalidations: ctx.invalidations ?? ownInvalidations ?? new LocalInvalidations(true),
   };
   services.settings.watch(services.invalidations);
   ctx.ledger.useProofLinks(services.proofLinks);
@@ -142,6 +148,7 @@ export async function buildApp(
   });
   app.addHook("onClose", async () => {
     await new Promise<void>((resolve) => realtime.io.close(() => resolve()));
+    await ownInvalidations?.close();
   });
   return app;
 }
