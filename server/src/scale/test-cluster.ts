@@ -2,11 +2,15 @@
 // and database pool, over one PostgreSQL database and one Redis: two server processes as
 // far as anything they share can tell.
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { Redis } from "ioredis";
 import { type Database, openPostgres } from "../db/connect.ts";
 import type { MatchOptions } from "../match/module.ts";
 import { expectBooksSound, type MatchServer, startMatchServer } from "../match/test-kit.ts";
 import { SocketPush } from "../realtime/server.ts";
+import { type MainProcess, startMain } from "../test/main-process.ts";
 import { Ledger } from "../wallet/ledger.ts";
 import { freshPostgres } from "../wallet/pg-test-database.ts";
 import { openScale, type Scale } from "./scale.ts";
@@ -105,4 +109,70 @@ export async function dropKeys(prefix: string): Promise<void> {
   } finally {
     redis.disconnect();
   }
+}
+
+export interface Processes {
+  procs: MainProcess[];
+  database: Awaited<ReturnType<typeof freshPostgres>>;
+  prefix: string;
+  /** One upload folder for all of them, as a shared volume would be. */
+  uploadDir: string;
+  url(i: number): string;
+  /** Stops whatever still runs and removes the database, the Redis keys and the folders. */
+  close(): Promise<void>;
+}
+
+/**
+ * Real server programs (src/main.ts), one per port, on one fresh PostgreSQL database and
+ * one Redis prefix, started one after the other (the first migrates), and waited for until
+ * their adapters have heard of each other.
+ */
+export async function startProcesses(
+  ports: number[],
+  env: Record<string, string> = {},
+): Promise<Processes> {
+  if (!redisTestUrl) throw new Error("REDIS_URL_TEST is not set");
+  const database = await freshPostgres(4);
+  const scratch = mkdtempSync(path.join(tmpdir(), "ravolin-procs-"));
+  const prefix = `test:${path.basename(scratch)}:`;
+  const uploadDir = path.join(scratch, "uploads");
+  const procs: MainProcess[] = [];
+  const close = async () => {
+    for (const p of procs) if (p.child.exitCode === null) p.child.kill("SIGTERM");
+    await Promise.all(procs.map((p) => p.exited));
+    await database.drop();
+    await dropKeys(prefix);
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    for (const [i, port] of ports.entries()) {
+      const proc = startMain({
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATABASE_URL: database.url,
+        REDIS_URL: redisTestUrl,
+        REDIS_PREFIX: prefix,
+        MATCH_SEED_KEY: "cd".repeat(32),
+        PROOF_LINK_KEY: "ef".repeat(32),
+        DATA_DIR: path.join(scratch, `data-${i}`),
+        UPLOAD_DIR: uploadDir,
+        CLIENT_DIR: path.join(scratch, "no-client"),
+        ...env,
+      });
+      procs.push(proc);
+      await proc.waitFor("listening on");
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return {
+    procs,
+    database,
+    prefix,
+    uploadDir,
+    url: (i) => `http://127.0.0.1:${ports[i]}`,
+    close,
+  };
 }

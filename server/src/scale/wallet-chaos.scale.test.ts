@@ -1,0 +1,637 @@
+// Two real server processes on one PostgreSQL and one Redis take a burst of concurrent money
+// work (deposits with proof, withdrawals, decisions of agents and the admin, top-ups, manual
+// changes, commission payouts), and one of them is killed outright in the middle. Whatever a
+// client was told, the books must agree with it: a "done" is in the database whole, a refusal
+// left nothing, and a reply lost with the process is all of its work or none of it.
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { eq, sql } from "drizzle-orm";
+import { afterEach, expect, it } from "vitest";
+import { createSession } from "../account/sessions.ts";
+import { commissionOf } from "../agent/commission.ts";
+import type { Db } from "../db/connect.ts";
+import {
+  activityLog,
+  ledgerEntries,
+  ledgerPostings,
+  notifications,
+  transactions,
+  users,
+} from "../db/schema.ts";
+import { taka } from "../money.ts";
+import { noPush } from "../realtime/push.ts";
+import type { Loose } from "../test/server.ts";
+import { auditLedger } from "../wallet/audit.ts";
+import { account, Ledger } from "../wallet/ledger.ts";
+import { requestNotice } from "../wallet/notices.ts";
+import type { TransactionRow } from "../wallet/records.ts";
+import { ALREADY_PROCESSED } from "../wallet/requests.ts";
+import { addAgentNumber, addChannel, makeUser, setSetting } from "../wallet/test-fixtures.ts";
+import { pngBytes } from "../wallet/test-images.ts";
+import { type Processes, startProcesses } from "./test-cluster.ts";
+
+const PORTS = [5104, 5114];
+const METHOD = "bKash";
+const COMMISSION_PERCENT = 1;
+
+let running: Processes | null = null;
+afterEach(async () => {
+  const r = running;
+  running = null;
+  await r?.close();
+});
+
+interface Person {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+interface Request {
+  path: string;
+  token: string;
+  json?: unknown;
+  form?: Record<string, string>;
+}
+
+/** What the client saw: a reply, a refused connection (nothing sent), or a reply lost on the way. */
+type Outcome =
+  | { kind: "reply"; status: number; body: Loose }
+  | { kind: "unreached" }
+  | { kind: "lost"; error: string };
+
+const PROOF = pngBytes(6, 4);
+
+async function send(base: string, req: Request): Promise<Outcome> {
+  let body: FormData | string;
+  const headers: Record<string, string> = { authorization: `Bearer ${req.token}` };
+  if (req.form) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.form)) form.append(k, v);
+    form.append("screenshot", new Blob([PROOF], { type: "image/png" }), "proof.png");
+    body = form;
+  } else {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(req.json);
+  }
+  try {
+    const res = await fetch(`${base}/api${req.path}`, { method: "POST", headers, body });
+    return { kind: "reply", status: res.status, body: await res.json() };
+  } catch (err) {
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+    if (cause?.code === "ECONNREFUSED") return { kind: "unreached" };
+    return { kind: "lost", error: cause?.message ?? String(err) };
+  }
+}
+
+type Kind = "deposit" | "withdraw" | "decide" | "topup" | "adjust" | "commission";
+
+interface Op {
+  name: string;
+  kind: Kind;
+  proc: number;
+  req: Request;
+  /** The records this operation made (or, for a decision, the record it decided) in `rows`. */
+  effect(rows: TransactionRow[]): TransactionRow[];
+  /** A retry with the same key cannot apply twice: a deposit's transaction id, a decision. */
+  keyed: boolean;
+  outcome?: Outcome;
+  retry?: Outcome;
+  /** Whether its work was in the database before the retry. */
+  committedBeforeRetry?: boolean;
+}
+
+async function person(db: Db, role: "player" | "agent" | "admin"): Promise<Person> {
+  const u = await makeUser(db, role);
+  return { id: u.id, phone: u.phone, token: await createSession(db, u.id, 1) };
+}
+
+/** A fixed shuffle, so that a failing order can be run again. */
+function shuffled<T>(items: T[], seed = 14): T[] {
+  const out = [...items];
+  let s = seed;
+  for (let i = out.length - 1; i > 0; i--) {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    const j = s % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const ok = (o?: Outcome) => o?.kind === "reply" && o.status >= 200 && o.status < 300;
+const reached = (o?: Outcome) => o?.kind === "reply";
+
+it("keeps every reply of a burst over two processes true when one is killed in the middle", async () => {
+  const r = await startProcesses(PORTS, { AGENT_COMMISSION_PERCENT: String(COMMISSION_PERCENT) });
+  running = r;
+  const { db } = r.database;
+  await setSetting(db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
+  await setSetting(db, "WITHDRAW_FEE", "10");
+  await addChannel(db, METHOD, "deposit");
+  await addChannel(db, METHOD, "withdraw");
+  const admin = await person(db, "admin");
+  const agents = [await person(db, "agent"), await person(db, "agent")];
+  const players: Person[] = [];
+  for (let i = 0; i < 30; i++) players.push(await person(db, "player"));
+  const ledger = new Ledger(db, noPush);
+  for (const [i, a] of agents.entries()) {
+    await addAgentNumber(db, a.id, METHOD, `0181000000${i}`);
+    await ledger.run(async (w) => {
+      await w.transfer(null, "float", account.world, account.deposit(a.id), taka(100_000));
+      await w.transfer(null, "earned", account.house, account.commission(a.id), taka(2_000));
+    });
+  }
+  for (const p of players)
+    await ledger.run(async (w) => {
+      await w.transfer(null, "paid in", account.world, account.deposit(p.id), taka(500));
+      await w.transfer(null, "won", account.house, account.winning(p.id), taka(1_000));
+    });
+  const [{ lastSetup }] = await db
+    .select({ lastSetup: sql<number>`coalesce(max(${ledgerPostings.id}), 0)::int` })
+    .from(ledgerPostings);
+
+  // Requests already waiting when the burst starts, for the burst to decide.
+  const deposit = (p: Person, txId: string, amount: number, agentId?: number): Request => ({
+    path: "/transactions/deposit",
+    token: p.token,
+    form: {
+      amount: String(amount),
+      payment_method: METHOD,
+      tx_id: txId,
+      sender_number: p.phone,
+      agent_id: agentId ? String(agentId) : "",
+    },
+  });
+  const withdraw = (p: Person, amount: number, accountNumber: string): Request => ({
+    path: "/transactions/withdraw",
+    token: p.token,
+    json: { amount, payment_method: METHOD, account_number: accountNumber },
+  });
+  const waiting: Loose[] = [];
+  for (let i = 0; i < 20; i++) {
+    for (const req of [
+      deposit(players[i], `PRE-${i}`, 120 + i, agents[i % 2].id),
+      withdraw(players[i], 200, `PRE-W-${i}`),
+    ]) {
+      const o = await send(r.url(0), req);
+      expect(o).toMatchObject({ kind: "reply", status: 200 });
+      waiting.push((o as { body: Loose }).body.transaction);
+    }
+  }
+  expect(waiting.every((t) => t.agent_id !== null)).toBe(true);
+
+  const ops: Op[] = [];
+  const add = (op: Omit<Op, "proc"> & { proc?: number }) =>
+    ops.push({ ...op, proc: op.proc ?? ops.length % 2 });
+  const byTxId = (txId: string) => (rows: TransactionRow[]) =>
+    rows.filter((t) => t.type === "deposit" && t.txId === txId);
+  const byAccount = (type: string, accountNumber: string) => (rows: TransactionRow[]) =>
+    rows.filter((t) => t.type === type && t.accountNumber === accountNumber);
+
+  // Deposits: plain ones, some naming an agent; one transaction id sent to both processes
+  // at once; one player filing more than the five that may wait at once.
+  for (let i = 0; i < 47; i++) {
+    const txId = `B-${i}`;
+    const agentId = i % 3 === 2 ? undefined : agents[i % 2].id;
+    add({
+      name: `deposit ${txId}`,
+      kind: "deposit",
+      req: deposit(players[i % 25], txId, 100 + i, agentId),
+      effect: byTxId(txId),
+      keyed: true,
+    });
+  }
+  for (let i = 0; i < 3; i++)
+    for (const proc of [0, 1])
+      add({
+        name: `deposit TWIN-${i} on ${proc}`,
+        kind: "deposit",
+        proc,
+        req: deposit(players[i], `TWIN-${i}`, 300 + i),
+        effect: byTxId(`TWIN-${i}`),
+        keyed: true,
+      });
+  const capped = players[25];
+  for (let i = 0; i < 7; i++)
+    add({
+      name: `deposit CAP-${i}`,
+      kind: "deposit",
+      req: deposit(capped, `CAP-${i}`, 400 + i),
+      effect: byTxId(`CAP-${i}`),
+      keyed: true,
+    });
+
+  // Withdrawals: one each for most players; four of 300 for players whose 1000 of winnings
+  // hold only three.
+  for (let i = 0; i < 24; i++)
+    add({
+      name: `withdraw W-${i}`,
+      kind: "withdraw",
+      req: withdraw(players[i], 250, `W-${i}`),
+      effect: byAccount("withdraw", `W-${i}`),
+      keyed: false,
+    });
+  const overspenders = players.slice(26, 30);
+  for (const [n, p] of overspenders.entries())
+    for (let k = 0; k < 4; k++)
+      add({
+        name: `withdraw OVER-${n}-${k}`,
+        kind: "withdraw",
+        req: withdraw(p, 300, `OVER-${n}-${k}`),
+        effect: byAccount("withdraw", `OVER-${n}-${k}`),
+        keyed: false,
+      });
+
+  // Decisions of the waiting requests: by the admin or by the agent it went to, and the
+  // last ten by both at once, on different processes.
+  const decided = (txId: number, deciderId: number) => (rows: TransactionRow[]) =>
+    rows.filter((t) => t.id === txId && t.status !== "pending" && t.decidedBy === deciderId);
+  const byAdmin = (t: Loose, approve: boolean, proc?: number) =>
+    add({
+      name: `admin decides #${t.id}`,
+      kind: "decide",
+      proc,
+      req: {
+        path: "/admin/transactions/update-status",
+        token: admin.token,
+        json: { txId: t.id, status: approve ? "completed" : "rejected" },
+      },
+      effect: decided(t.id, admin.id),
+      keyed: true,
+    });
+  const byAgent = (t: Loose, approve: boolean, proc?: number) => {
+    const agent = agents.find((a) => a.id === t.agent_id)!;
+    add({
+      name: `agent ${agent.id} decides #${t.id}`,
+      kind: "decide",
+      proc,
+      req: {
+        path: "/agent/approve-transaction",
+        token: agent.token,
+        json: { txId: t.id, action: approve ? "approve" : "reject" },
+      },
+      effect: decided(t.id, agent.id),
+      keyed: true,
+    });
+  };
+  for (const [i, t] of waiting.entries()) {
+    const approve = i % 4 !== 3;
+    if (i >= 30) {
+      byAdmin(t, approve, 0);
+      byAgent(t, !approve, 1);
+    } else if (i % 2 === 0) byAdmin(t, approve);
+    else byAgent(t, approve);
+  }
+
+  // Top-ups, manual changes (the last deduction is more than the player has) and commission payouts.
+  const describedAs =
+    (type: string, userId: number, amount: number, description: string) =>
+    (rows: TransactionRow[]) =>
+      rows.filter(
+        (t) =>
+          t.type === type &&
+          t.userId === userId &&
+          t.amount === taka(amount) &&
+          t.description === description,
+      );
+  for (let i = 0; i < 20; i++) {
+    const agent = agents[i % 2];
+    add({
+      name: `top-up ${i}`,
+      kind: "topup",
+      req: {
+        path: "/agent/quick-topup",
+        token: agent.token,
+        json: { targetPhone: players[i].phone, amount: 150 + i },
+      },
+      effect: describedAs("deposit", players[i].id, 150 + i, "Instant top-up by agent"),
+      keyed: false,
+    });
+  }
+  for (let i = 0; i < 15; i++) {
+    const action = i < 12 ? "add" : "deduct";
+    const amount = i < 12 ? 50 + i : i === 14 ? 90_000 : 20 + i;
+    const target = players[(i * 7) % 30];
+    add({
+      name: `admin ${action} ${amount}`,
+      kind: "adjust",
+      req: {
+        path: "/admin/users/update-balance",
+        token: admin.token,
+        json: { userId: target.id, amount, action },
+      },
+      effect:
+        action === "add"
+          ? describedAs("deposit", target.id, amount, "Added by admin")
+          : describedAs("adjustment", target.id, amount, "Deducted by admin"),
+      keyed: false,
+    });
+  }
+  for (let i = 0; i < 15; i++) {
+    const agent = agents[i % 2];
+    add({
+      name: `commission payout C-${i}`,
+      kind: "commission",
+      req: {
+        path: "/agent/withdraw-commission",
+        token: agent.token,
+        json: { amount: 200, payment_method: METHOD, account_number: `C-${i}` },
+      },
+      effect: byAccount("commission_withdraw", `C-${i}`),
+      keyed: false,
+    });
+  }
+  expect(ops).toHaveLength(200);
+
+  // The burst: a new operation every 2 ms; process 1 dies once it has answered 20 and has
+  // more in hand, and whatever is sent to it after that finds it gone.
+  const victim = r.procs[1];
+  const inFlight = [0, 0];
+  const answered = [0, 0];
+  let killedAt = -1;
+  let launched = 0;
+  const killIfDue = () => {
+    if (killedAt < 0 && answered[1] >= 20 && inFlight[1] >= 5) {
+      killedAt = launched;
+      victim.child.kill("SIGKILL");
+    }
+  };
+  const order = shuffled(ops);
+  const flights: Promise<void>[] = [];
+  for (const op of order) {
+    launched++;
+    inFlight[op.proc]++;
+    flights.push(
+      send(r.url(op.proc), op.req).then((o) => {
+        op.outcome = o;
+        inFlight[op.proc]--;
+        if (o.kind === "reply") answered[op.proc]++;
+        killIfDue();
+      }),
+    );
+    killIfDue();
+    await new Promise((res) => setTimeout(res, 2));
+  }
+  await Promise.all(flights);
+  if (killedAt < 0) victim.child.kill("SIGKILL");
+  await victim.exited;
+
+  const lost = ops.filter((o) => o.outcome?.kind === "lost");
+  const fiveHundreds = ops.filter((o) => o.outcome?.kind === "reply" && o.outcome.status >= 500);
+  expect(fiveHundreds.map((o) => `${o.name}: ${JSON.stringify(o.outcome)}`)).toEqual([]);
+  // The kill landed in the middle: some replies of process 1 came back, some were lost.
+  expect(killedAt).toBeGreaterThan(0);
+  expect(killedAt).toBeLessThan(order.length);
+  expect(ops.some((o) => o.proc === 1 && ok(o.outcome))).toBe(true);
+  expect(lost.length).toBeGreaterThan(0);
+
+  // A client that lost its reply asks the survivor again with the same key.
+  const rowsNow = async () => db.select().from(transactions).orderBy(transactions.id);
+  for (const op of lost.filter((o) => o.keyed)) {
+    op.committedBeforeRetry = op.effect(await rowsNow()).length > 0;
+    op.retry = await send(r.url(0), op.req);
+  }
+
+  const rows = await rowsNow();
+  const final = new Map(rows.map((t) => [t.id, t]));
+  const problems: string[] = [];
+  for (const op of ops) {
+    const mine = op.effect(rows);
+    const o = op.outcome!;
+    const says = `${op.name} (${o.kind === "reply" ? o.status : o.kind})`;
+    if (mine.length > 1) problems.push(`${says} applied ${mine.length} times`);
+    if (ok(o)) {
+      const t = (o as { body: Loose }).body.transaction;
+      if (mine.length !== 1 || mine[0].id !== t.id || mine[0].status !== t.status)
+        problems.push(`${says} was done but the database has ${JSON.stringify(mine)}`);
+    } else if (o.kind === "unreached" || (reached(o) && !ok(o))) {
+      // A refusal leaves nothing, unless a twin of it (the same key) is what is there.
+      const twin = ops.some(
+        (x) => x !== op && x.kind === "deposit" && x.req.form?.tx_id === op.req.form?.tx_id,
+      );
+      if (mine.length > 0 && !twin)
+        problems.push(`${says} was refused but the database has ${JSON.stringify(mine)}`);
+    }
+    if (op.retry) {
+      const again = op.retry;
+      if (op.committedBeforeRetry) {
+        if (!(reached(again) && (again as { status: number }).status === 409))
+          problems.push(`${op.name}: retry of committed work answered ${JSON.stringify(again)}`);
+      } else if (ok(again) && mine.length !== 1) {
+        problems.push(`${op.name}: retry was done but the database has ${mine.length}`);
+      }
+    }
+  }
+  expect(problems).toEqual([]);
+
+  // The same transaction id sent to both processes at once: one request.
+  for (let i = 0; i < 3; i++) {
+    const twins = ops.filter((o) => o.req.form?.tx_id === `TWIN-${i}`);
+    expect(twins[0].effect(rows).length).toBeLessThanOrEqual(1);
+    if (twins.every((t) => reached(t.outcome)))
+      expect(twins.map((t) => (t.outcome as { status: number }).status).sort()).toEqual([200, 409]);
+  }
+  // Never more waiting deposits than allowed, whichever process each went to.
+  expect(
+    rows.filter((t) => t.userId === capped.id && t.type === "deposit" && t.status === "pending")
+      .length,
+  ).toBeLessThanOrEqual(5);
+  // Winnings are held once: three of four withdrawals fit, whichever process took them.
+  for (const [n, p] of overspenders.entries()) {
+    const mine = ops.filter((o) => o.name.startsWith(`withdraw OVER-${n}-`));
+    const held = rows.filter((t) => t.userId === p.id && t.type === "withdraw");
+    expect(held.length).toBeLessThanOrEqual(3);
+    if (mine.every((o) => reached(o.outcome))) {
+      expect(mine.filter((o) => ok(o.outcome))).toHaveLength(3);
+      expect(mine.find((o) => !ok(o.outcome))?.outcome).toMatchObject({
+        status: 400,
+        body: { message: "Insufficient winning balance" },
+      });
+    }
+  }
+  // A request decided by an admin and its agent at once is decided once.
+  for (const t of waiting.slice(30)) {
+    const both = ops.filter(
+      (o) =>
+        o.kind === "decide" && o.effect(rows).length > 0 && (o.req.json as Loose).txId === t.id,
+    );
+    expect(both.length).toBeLessThanOrEqual(1);
+    const pair = ops.filter((o) => o.kind === "decide" && (o.req.json as Loose).txId === t.id);
+    if (pair.every((o) => reached(o.outcome))) {
+      expect(pair.filter((o) => ok(o.outcome))).toHaveLength(1);
+      expect(pair.find((o) => !ok(o.outcome))?.outcome).toMatchObject({
+        status: 409,
+        body: { message: ALREADY_PROCESSED },
+      });
+      expect(final.get(t.id)!.status).not.toBe("pending");
+    }
+  }
+
+  expect(await auditLedger(db)).toEqual([]);
+  const roles = new Map(
+    (await db.select({ id: users.id, role: users.role }).from(users)).map((u) => [u.id, u.role]),
+  );
+  await expectEveryRecordWhole(db, rows, roles, lastSetup);
+  expectProofPictures(r.uploadDir, rows, lost.filter((o) => o.kind === "deposit").length);
+});
+
+/** What one list has more or less than the other, or null when they hold the same. */
+function difference(got: string[], want: string[]): string | null {
+  const rest = [...want];
+  const extra: string[] = [];
+  for (const g of got) {
+    const i = rest.indexOf(g);
+    if (i < 0) extra.push(g);
+    else rest.splice(i, 1);
+  }
+  if (extra.length === 0 && rest.length === 0) return null;
+  return `has ${JSON.stringify(extra)} too many, ${JSON.stringify(rest)} missing`;
+}
+
+const leg = (acct: string, amount: number) => `${acct} ${amount}`;
+const posting = (...legs: string[]) => legs.sort().join(", ");
+
+/** The postings a record in its final state stands for, and nothing else. */
+function postingsOf(t: TransactionRow, roles: Map<number, string>): string[] {
+  const a = t.amount;
+  const u = t.userId;
+  const byAgent = t.decidedBy !== null && roles.get(t.decidedBy) === "agent";
+  const outside = byAgent ? account.deposit(t.decidedBy!) : account.world;
+  const held = account.held(u);
+  switch (t.type) {
+    case "deposit": {
+      if (t.status !== "completed") return [];
+      const from = t.description === "Added by admin" ? account.house : outside;
+      return [posting(leg(from, -a), leg(account.deposit(u), a))];
+    }
+    case "adjustment":
+      return [posting(leg(account.deposit(u), -a), leg(account.house, a))];
+    case "withdraw": {
+      const hold = posting(leg(account.winning(u), -a), leg(held, a));
+      if (t.status === "pending") return [hold];
+      if (t.status === "rejected")
+        return [hold, posting(leg(held, -a), leg(account.winning(u), a))];
+      return [hold, posting(leg(held, -a), leg(outside, a - t.fee), leg(account.house, t.fee))];
+    }
+    case "commission":
+      return [posting(leg(account.house, -a), leg(account.commission(u), a))];
+    case "commission_withdraw": {
+      const hold = posting(leg(account.commission(u), -a), leg(held, a));
+      if (t.status === "pending") return [hold];
+      const to = t.status === "completed" ? account.world : account.commission(u);
+      return [hold, posting(leg(held, -a), leg(to, a))];
+    }
+    default:
+      return [`a record of type ${t.type}`];
+  }
+}
+
+/** Requests the player filed (a top-up or a manual change is made already decided). */
+const filed = (t: TransactionRow) =>
+  (t.type === "deposit" && t.txId !== null) ||
+  t.type === "withdraw" ||
+  t.type === "commission_withdraw";
+
+async function expectEveryRecordWhole(
+  db: Db,
+  rows: TransactionRow[],
+  roles: Map<number, string>,
+  lastSetup: number,
+): Promise<void> {
+  const entries = await db
+    .select({
+      postingId: ledgerPostings.id,
+      transactionId: ledgerPostings.transactionId,
+      account: ledgerEntries.account,
+      amount: ledgerEntries.amount,
+    })
+    .from(ledgerEntries)
+    .innerJoin(ledgerPostings, eq(ledgerPostings.id, ledgerEntries.postingId));
+  const legsOf = new Map<number, { tx: number | null; legs: string[] }>();
+  for (const e of entries) {
+    const p = legsOf.get(e.postingId) ?? { tx: e.transactionId, legs: [] };
+    p.legs.push(leg(e.account, e.amount));
+    legsOf.set(e.postingId, p);
+  }
+  const actual = new Map<number, string[]>();
+  for (const [id, p] of legsOf) {
+    // Money moved since the set-up belongs to a record.
+    if (id > lastSetup) expect(p.tx, `posting ${id}: ${p.legs}`).not.toBeNull();
+    if (p.tx === null) continue;
+    actual.set(p.tx, [...(actual.get(p.tx) ?? []), posting(...p.legs)]);
+  }
+  const problems: string[] = [];
+  for (const t of rows) {
+    const wrong = difference(actual.get(t.id) ?? [], postingsOf(t, roles));
+    if (wrong) problems.push(`#${t.id} ${t.type} ${t.status} ${wrong} of its postings`);
+  }
+
+  // An approval by an agent paid its commission, once; nothing else did.
+  const commissions = rows.filter((t) => t.type === "commission");
+  const earned = rows.filter(
+    (t) =>
+      filed(t) &&
+      t.type !== "commission_withdraw" &&
+      t.status === "completed" &&
+      roles.get(t.decidedBy!) === "agent",
+  );
+  expect(commissions.map((c) => c.reference).sort()).toEqual(
+    earned.map((t) => `commission:${t.id}`).sort(),
+  );
+  for (const t of earned) {
+    const c = commissions.find((x) => x.reference === `commission:${t.id}`)!;
+    if (c.amount !== commissionOf(t.amount, COMMISSION_PERCENT) || c.userId !== t.decidedBy)
+      problems.push(`commission of #${t.id} is ${c.amount} to ${c.userId}`);
+  }
+
+  // Each player is told of what happened to their requests, and of nothing that did not.
+  const told = new Map<number, string[]>();
+  const tell = (userId: number, n: { title: string; message: string }) =>
+    told.set(userId, [...(told.get(userId) ?? []), `${n.title}: ${n.message}`]);
+  for (const t of rows) {
+    if (filed(t)) tell(t.userId, requestNotice(t, "filed"));
+    const topUp = t.type === "deposit" && t.description === "Instant top-up by agent";
+    if ((filed(t) && t.status !== "pending") || topUp)
+      tell(t.userId, requestNotice(t, t.status as "completed" | "rejected"));
+  }
+  const stored = new Map<number, string[]>();
+  for (const n of await db.select().from(notifications))
+    stored.set(n.userId, [...(stored.get(n.userId) ?? []), `${n.title}: ${n.message}`]);
+  for (const id of new Set([...told.keys(), ...stored.keys()])) {
+    const wrong = difference(stored.get(id) ?? [], told.get(id) ?? []);
+    if (wrong) problems.push(`user ${id} ${wrong} of their notifications`);
+  }
+
+  // Every decision, top-up, manual change and payout asked for wrote its line of the log.
+  const lines = new Map<number, number>();
+  for (const l of await db.select().from(activityLog))
+    lines.set(l.actorId!, (lines.get(l.actorId!) ?? 0) + 1);
+  const logged = new Map<number, number>();
+  for (const t of rows) {
+    const actor =
+      t.type === "commission_withdraw"
+        ? t.userId
+        : (filed(t) && t.status !== "pending") ||
+            t.type === "adjustment" ||
+            (t.type === "deposit" && t.txId === null)
+          ? t.decidedBy
+          : null;
+    if (actor !== null) logged.set(actor, (logged.get(actor) ?? 0) + 1);
+  }
+  expect(Object.fromEntries(lines)).toEqual(Object.fromEntries(logged));
+  expect(problems).toEqual([]);
+}
+
+/** A record never points at a missing picture; a lost reply may leave at most its own behind. */
+function expectProofPictures(dir: string, rows: TransactionRow[], lostDeposits: number): void {
+  const named = new Set<string>();
+  for (const t of rows) {
+    if (t.type !== "deposit" || t.txId === null) continue;
+    expect(t.screenshotUrl).toMatch(/^\/uploads\//);
+    const name = path.basename(t.screenshotUrl!);
+    expect(existsSync(path.join(dir, name)), name).toBe(true);
+    named.add(name);
+  }
+  const strays = readdirSync(dir).filter((f) => !named.has(f));
+  expect(strays.length).toBeLessThanOrEqual(lostDeposits);
+}
