@@ -4,8 +4,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { eq } from "drizzle-orm";
 import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
+import { matches } from "../db/schema.ts";
+import { verifyRolls } from "../match/dice.ts";
+import { replay, rolledDice } from "../match/engine.ts";
+import { readLog } from "../match/runtime/action-log.ts";
+import type { LogEntry } from "../match/runtime/live-match.ts";
+import type { StoredSetup } from "../match/runtime/runtime.ts";
 import { noPush } from "../realtime/push.ts";
 import { type MainProcess, startMain } from "../test/main-process.ts";
 import { type Loose, nextEvent } from "../test/server.ts";
@@ -137,6 +144,24 @@ async function playOut(roomId: string, seats: Map<string, Seat>, steps = 4000): 
   return over;
 }
 
+/** The stored log, replayed through the pure engine, ends as the players were told, on the committed dice. */
+async function expectEngineAgrees(r: Running, over: Loose): Promise<void> {
+  const { db } = r.database;
+  const [m] = await db.select().from(matches).where(eq(matches.roomId, over.roomId));
+  const actions = ((await readLog(db, m.id)) as LogEntry[]).map((e) => e.action);
+  const end = replay((m.setup as StoredSetup).engine, actions);
+  expect(end.phase).toBe("over");
+  expect({ winners: end.winners, endReason: end.endReason, scores: end.scores }).toEqual({
+    winners: over.winners,
+    endReason: over.endReason,
+    scores: over.scores,
+  });
+  const userAt = new Map(end.seats.map((s) => [s.color, Number(s.userId)]));
+  expect([...(m.winnerIds ?? [])].sort()).toEqual(end.winners.map((c) => userAt.get(c)).sort());
+  expect(m.status).not.toBe("live");
+  expect(verifyRolls(over.seed, over.commitment, rolledDice(actions))).toBe(true);
+}
+
 describe("two server processes", () => {
   it("pair players of different processes, play their match to the end and carry chat", async () => {
     const r = await twoProcesses();
@@ -190,5 +215,6 @@ describe("two server processes", () => {
     expect(state.diceValue).toBeGreaterThan(0);
     const over = await playOut(room.roomId, seats);
     expect(["won", "draw"]).toContain(over.endReason);
+    await expectEngineAgrees(r, over);
   });
 });
