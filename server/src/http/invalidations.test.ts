@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ExpiringCache, LocalInvalidations } from "./invalidations.ts";
+import { ExpiringCache, LocalInvalidations, ReadGuard } from "./invalidations.ts";
 
 describe("ExpiringCache", () => {
   it("forgets an entry at its lifetime and never holds lapsed or surplus entries", () => {
@@ -51,5 +51,30 @@ describe("LocalInvalidations", () => {
     bus.publish("a", "7");
     bus.publish("c", "8");
     expect(heard).toEqual(["a1:7", "a2:7"]);
+  });
+});
+
+describe("ReadGuard", () => {
+  it.each([
+    ["a change of the read key after the read began", (g: ReadGuard) => g.changed("a"), false],
+    ["a change of another key", (g: ReadGuard) => g.changed("b"), true],
+    ["a change of every key", (g: ReadGuard) => g.changedAll(), false],
+    ["nothing", () => {}, true],
+  ])("keeps a read of key a after %s only when it was another key", (_case, meanwhile, kept) => {
+    const guard = new ReadGuard(new LocalInvalidations(true), () => {});
+    guard.changed("a");
+    const mark = guard.mark();
+    meanwhile(guard);
+    expect(guard.holds(mark, "a")).toBe(kept);
+    // A read that begins after the change is current.
+    expect(guard.holds(guard.mark(), "a", "b")).toBe(true);
+  });
+
+  it("refuses every read that raced a change once too many keys changed to remember", () => {
+    const guard = new ReadGuard(new LocalInvalidations(true), () => {});
+    const mark = guard.mark();
+    for (let i = 0; i <= 10_000; i++) guard.changed(`k${i}`);
+    expect(guard.holds(mark, "never-changed")).toBe(false);
+    expect(guard.holds(guard.mark(), "k1")).toBe(true);
   });
 });
