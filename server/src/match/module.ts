@@ -217,8 +217,8 @@ export class MatchService {
       (err) => ctx.log.error({ err }, "live matches could not be resumed"),
     );
     this.sweepRooms();
-    const leases = ctx.scale?.leases;
-    if (leases) this.stopLeases = keepLeases(leases, this.runtime, ctx.log);
+    const scale = ctx.scale;
+    if (scale) this.stopLeases = keepLeases(scale.leases, this.runtime, scale.presence, ctx.log);
   }
 
   /** Called once the Socket.IO server exists: intents for matches played here may come from elsewhere. */
@@ -255,7 +255,7 @@ export class MatchService {
     await this.log.close();
     // Stopping, not dying: the others may take these matches over at once.
     const leases = this.ctx.scale?.leases;
-    if (leases) for (const m of this.runtime.allMatches()) leases.release(m.roomId);
+    if (leases) for (const m of this.runtime.allMatches()) leases.release(m.roomId, true);
   }
 
   /** The handlers of one signed-in socket. */

@@ -2,6 +2,7 @@
 // dice: players on different processes are paired and play to the end, and when the
 // process that plays their match is killed outright the other takes it over.
 import { mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { eq } from "drizzle-orm";
@@ -21,7 +22,24 @@ import { account, Ledger } from "../wallet/ledger.ts";
 import { freshPostgres } from "../wallet/pg-test-database.ts";
 import { dropKeys, redisTestUrl } from "./test-cluster.ts";
 
-const PORTS = [5121, 5122];
+/** Ports the system has free right now, so that runs of this file beside others do not collide. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<Server>((resolve) => {
+          const server = createServer();
+          server.listen(0, "127.0.0.1", () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+let ports: number[] = [];
 
 interface Running {
   procs: MainProcess[];
@@ -48,14 +66,15 @@ afterEach(async () => {
   }
 });
 
-async function twoProcesses(): Promise<Running> {
+async function twoProcesses(env: Record<string, string> = {}): Promise<Running> {
   const database = await freshPostgres(4);
   const scratch = mkdtempSync(path.join(tmpdir(), "ravolin-procs-"));
   const prefix = `test:${path.basename(scratch)}:`;
   const procs: MainProcess[] = [];
   running = { procs, database, prefix, scratch, sockets: [] };
   // One after the other: the first makes the admin account, which the second then finds.
-  for (const [i, port] of PORTS.entries()) {
+  ports = await freePorts(2);
+  for (const [i, port] of ports.entries()) {
     const proc = startMain({
       PORT: String(port),
       HOST: "127.0.0.1",
@@ -69,6 +88,7 @@ async function twoProcesses(): Promise<Running> {
       DATA_DIR: path.join(scratch, `data-${i}`),
       UPLOAD_DIR: path.join(scratch, `uploads-${i}`),
       CLIENT_DIR: path.join(scratch, "no-client"),
+      ...env,
     });
     procs.push(proc);
     await proc.waitFor("listening on");
@@ -78,7 +98,7 @@ async function twoProcesses(): Promise<Running> {
   return running;
 }
 
-const url = (i: number) => `http://127.0.0.1:${PORTS[i]}`;
+const url = (i: number) => `http://127.0.0.1:${ports[i]}`;
 
 async function player(r: Running, i: number, phone: string) {
   const res = await fetch(`${url(i)}/api/auth/register`, {
@@ -186,8 +206,10 @@ describe("two server processes", () => {
     expect(over.prize).toBe("18.00");
   });
 
-  it("lose no match and no money when the process that plays it is killed", async () => {
-    const r = await twoProcesses();
+  it("lose no match, no money and no turn when the process that plays it is killed", async () => {
+    // A turn far shorter than the outage: a timer counted through it would skip the player.
+    const turnSeconds = 3;
+    const r = await twoProcesses({ TURN_SECONDS: String(turnSeconds) });
     const a = await player(r, 0, "01711000003");
     const b = await player(r, 1, "01711000004");
     // The second join pairs the two, so the match is played by process 1.
@@ -198,21 +220,41 @@ describe("two server processes", () => {
     first.socket.emit("roll_dice", { roomId: room.roomId });
     await rolled;
 
+    const stateFrom = (p: Seat) => {
+      const answer = nextEvent<Loose>(p.socket, "game_start");
+      p.socket.emit("reconnect_game", { roomId: room.roomId, userId: String(p.id) });
+      return Promise.race([answer, new Promise<Loose>((res) => setTimeout(() => res(null), 500))]);
+    };
+    // The player on turn is connected to the process about to die, the other watches from
+    // process 0.
+    const onTurn = (await stateFrom(a)).currentTurn;
+    const moverId = Number(room.players.find((x: Loose) => x.color === onTurn).userId);
+    const [mover, watcher] = moverId === a.id ? [a, b] : [b, a];
+    const moved = mover === b ? b : { ...a, socket: await connect(r, 1, a.token) };
+    const watching = watcher === a ? a : { ...b, socket: await connect(r, 0, b.token) };
+    if (moved !== mover) mover.socket.disconnect();
+    if (watching !== watcher) watcher.socket.disconnect();
+    const was = await stateFrom(watching);
+    expect(was.currentTurn).toBe(onTurn);
+
     r.procs[1].child.kill("SIGKILL");
     await r.procs[1].exited;
-    const back = { ...b, socket: await connect(r, 0, b.token) };
-    const seats = new Map<string, Seat>(
-      room.players.map((x: Loose) => [x.color, x.userId === String(a.id) ? a : back]),
-    );
     // Process 0 takes the match over once the dead process's lease lapses.
     let state: Loose = null;
-    for (let i = 0; i < 80 && !state; i++) {
-      const answer = nextEvent<Loose>(a.socket, "game_start");
-      a.socket.emit("reconnect_game", { roomId: room.roomId, userId: String(a.id) });
-      state = await Promise.race([answer, new Promise((res) => setTimeout(() => res(null), 500))]);
-    }
+    for (let i = 0; i < 80 && !state; i++) state = await stateFrom(watching);
     expect(state).toMatchObject({ roomId: room.roomId });
     expect(state.diceValue).toBeGreaterThan(0);
+    // Longer than a turn: the turn of the player still away waits for them.
+    await new Promise((res) => setTimeout(res, turnSeconds * 1000 + 1500));
+    const { timer: _was, ...before } = was;
+    const { timer, ...now } = await stateFrom(watching);
+    expect(now).toEqual(before);
+    expect(timer).toBeNull();
+
+    const back = { ...moved, socket: await connect(r, 0, moved.token) };
+    const seats = new Map<string, Seat>(
+      room.players.map((x: Loose) => [x.color, x.userId === String(back.id) ? back : watching]),
+    );
     const over = await playOut(room.roomId, seats);
     expect(["won", "draw"]).toContain(over.endReason);
     await expectEngineAgrees(r, over);

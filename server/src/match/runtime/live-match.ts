@@ -105,6 +105,8 @@ export class LiveMatch {
   private last: LogEntry | null = null;
   private closed = false;
   private players: readonly number[] | null = null;
+  /** A rebuilt match's turn, waiting for its player to be connected before its timer runs. */
+  private turnWaits = false;
 
   private constructor(
     readonly info: MatchInfo,
@@ -140,7 +142,7 @@ export class LiveMatch {
   }
 
   /** Starts the clocks; a resumed match that had already ended is settled now. */
-  start(): void {
+  start(rebuilt?: { turnRanOut: boolean }): void {
     if (this.over) {
       void this.enqueue(() => this.finish());
       return;
@@ -151,9 +153,25 @@ export class LiveMatch {
         void this.enqueue(() => this.act({ action: { type: "time_up" } }).then(() => {}));
       });
     }
-    this.startTurnTimer();
+    if (rebuilt) this.restartTurn(rebuilt.turnRanOut);
+    else this.startTurnTimer();
     for (const s of this.info.seats)
       if (!this.deps.isOnline(s.userId)) this.presence(s.userId, false);
+  }
+
+  /**
+   * The turn in progress when a match stopped was cut short by the outage, not by its
+   * player: it starts again in full once that player is connected. A turn that had already
+   * run out while the old process still ran is not given back: it is played as timed out.
+   */
+  private restartTurn(ranOut: boolean): void {
+    if (ranOut) {
+      void this.onTurnTimeout(this.state.seq);
+      return;
+    }
+    const player = this.info.seats.find((s) => s.color === this.state.current);
+    if (!player || this.deps.isOnline(player.userId)) this.startTurnTimer();
+    else this.turnWaits = true;
   }
 
   colorOf(userId: number): Color | undefined {
@@ -213,6 +231,7 @@ export class LiveMatch {
     if (!color || this.over || this.closed || this.seatOut(color)) return;
     const timer = `gone:${userId}`;
     if (online) {
+      if (this.turnWaits && color === this.state.current) this.startTurnTimer();
       if (!this.gone.delete(userId)) return;
       this.timers.clear(timer);
       this.toPlayers(MatchEvents.playerReconnected, this.connectionPayload(userId, false));
@@ -365,6 +384,7 @@ export class LiveMatch {
   }
 
   private startTurnTimer(): void {
+    this.turnWaits = false;
     this.timer = {
       roomId: this.roomId,
       color: this.state.current,

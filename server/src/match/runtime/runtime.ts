@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { ALREADY_PLAYING, type Color, type GameRoomRecord, MatchEvents } from "@ravolin/protocol";
-import { eq, inArray } from "drizzle-orm";
+import { and, eq, inArray, max } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
-import { matches, users } from "../../db/schema.ts";
+import { matchActions, matches, users } from "../../db/schema.ts";
 import { AlreadyPlaying } from "../../scale/live-guard.ts";
 import type { TournamentResult } from "../../tournaments/play.ts";
 import type { Ledger, MoneyWork } from "../../wallet/ledger.ts";
@@ -65,8 +65,11 @@ export interface RuntimeDeps {
   beforeOpen?(work: MoneyWork, userIds: number[]): Promise<void>;
   /** With several processes: who plays each match; without, every live match is this one's. */
   leases?: {
-    claim(roomId: string): Promise<boolean>;
+    /** Null when another process holds the match. */
+    claim(roomId: string): Promise<{ ownerSeenAt: number | null } | null>;
     unowned(roomIds: readonly string[]): Promise<string[]>;
+    /** Matches once found lapsed that have ended since. */
+    forget(roomIds: readonly string[]): void;
     release(roomId: string): void;
   };
 }
@@ -251,22 +254,42 @@ export class MatchRuntime {
     return { ok: true, room: match.room() };
   }
 
-  /** Rebuilds every live match from its log; a log that does not replay is refunded. */
-  async resume(): Promise<number> {
-    let rows = await this.deps.db.select().from(matches).where(eq(matches.status, "live"));
+  /**
+   * Rebuilds the live matches nobody plays from their logs (with several processes, of the
+   * `candidates` only, when given); a log that does not replay is refunded.
+   */
+  async resume(candidates?: readonly string[]): Promise<number> {
     const leases = this.deps.leases;
-    if (leases) {
-      const free = new Set(await leases.unowned(rows.map((r) => r.roomId)));
-      rows = rows.filter((r) => free.has(r.roomId));
+    const live = eq(matches.status, "live");
+    let rows: Array<typeof matches.$inferSelect> = [];
+    if (!leases) rows = await this.deps.db.select().from(matches).where(live);
+    else {
+      const ids =
+        candidates ??
+        (await this.deps.db.select({ roomId: matches.roomId }).from(matches).where(live)).map(
+          (r) => r.roomId,
+        );
+      const free = await leases.unowned(ids);
+      if (free.length > 0)
+        rows = await this.deps.db
+          .select()
+          .from(matches)
+          .where(and(live, inArray(matches.roomId, free)));
+      const found = new Set(rows.map((r) => r.roomId));
+      leases.forget(free.filter((id) => !found.has(id)));
     }
     let resumed = 0;
     for (const row of rows) {
       if (this.byRoom.has(row.roomId)) continue;
-      if (leases && !(await leases.claim(row.roomId))) continue;
+      const claimed = leases ? await leases.claim(row.roomId) : { ownerSeenAt: null };
+      if (!claimed) continue;
       try {
         const match = await this.rebuild(row);
+        const turnRanOut =
+          claimed.ownerSeenAt !== null &&
+          (await this.turnStartedAt(row)) + this.deps.turnSeconds * 1000 <= claimed.ownerSeenAt;
         this.track(match);
-        match.start();
+        match.start({ turnRanOut });
         resumed++;
       } catch (err) {
         this.deps.logger.error(
@@ -285,6 +308,15 @@ export class MatchRuntime {
       }
     }
     return resumed;
+  }
+
+  /** When the turn in progress began: at the match's last stored action, or its start. */
+  private async turnStartedAt(row: typeof matches.$inferSelect): Promise<number> {
+    const [last] = await this.deps.db
+      .select({ at: max(matchActions.createdAt) })
+      .from(matchActions)
+      .where(eq(matchActions.matchId, row.id));
+    return (last?.at ?? row.createdAt).getTime();
   }
 
   /**
