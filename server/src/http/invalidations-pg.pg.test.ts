@@ -39,9 +39,9 @@ async function onDatabase<T extends pg.QueryResultRow>(text: string, values: unk
 
 async function newestListener(): Promise<number> {
   const [row] = await onDatabase<{ pid: number }>(
-    `select pid from pg_stat_activity where application_name = $1 and datname = current_database()
+    `select pid from pg_stat_activity where application_name like $1 and datname = current_database()
      order by backend_start desc limit 1`,
-    [INVALIDATIONS_APP_NAME],
+    [`${INVALIDATIONS_APP_NAME} %`],
   );
   return row.pid;
 }

@@ -4,7 +4,7 @@ import { type Invalidations, LocalInvalidations } from "./invalidations.ts";
 
 /** Every process of one database listens here; NOTIFY never leaves its database. */
 export const INVALIDATIONS_CHANNEL = "ravolin_invalidations";
-/** How the listening connection shows in pg_stat_activity. */
+/** How the listening connection shows in pg_stat_activity, followed by the process id. */
 export const INVALIDATIONS_APP_NAME = "ravolin-invalidations";
 
 export interface PgInvalidationsOptions {
@@ -99,7 +99,7 @@ export class PgInvalidations implements Invalidations {
     if (this.closed) return;
     const client = new pg.Client({
       connectionString: this.url,
-      application_name: INVALIDATIONS_APP_NAME,
+      application_name: `${INVALIDATIONS_APP_NAME} ${process.pid}`,
       keepAlive: true,
     });
     client.on("error", (err) => this.lost(client, err));
