@@ -3,8 +3,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { io } from "socket.io-client";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -220,4 +222,206 @@ export async function backendsOf(databaseUrl) {
   } finally {
     await client.end();
   }
+}
+
+// ---- shared by the live-match benchmarks ------------------------------------------------
+
+/** The server's refusals of a join (the contract's texts; the bench runs without TypeScript). */
+export const ALREADY_PLAYING = "You already have a match in progress";
+export const SERVER_BUSY = "The server is busy right now. Please try again in a moment.";
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A process's CPU time (clock ticks, user + system) and resident memory (bytes). */
+export function procStat(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  return { cpu: Number(fields[11]) + Number(fields[12]), rss };
+}
+
+/** p50 and p99 of a list of milliseconds, as text with one decimal ("-" when empty). */
+export function percentiles(values) {
+  if (values.length === 0) return { p50: "-", p99: "-" };
+  const sorted = Float64Array.from(values).sort();
+  const at = (p) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)].toFixed(1);
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** Runs fn(0..count-1), `width` at a time; the results in order. */
+export async function pool(count, width, fn) {
+  const out = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await fn(i);
+      }
+    }),
+  );
+  return out;
+}
+
+/** The next IPC message of `type` from a child process. */
+export function childReply(child, type, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${type} from a child process`)), timeoutMs);
+    child.on("message", function onMessage(msg) {
+      if (msg.type !== type) return;
+      clearTimeout(timer);
+      child.off("message", onMessage);
+      resolve(msg);
+    });
+    child.once("exit", (code) => reject(new Error(`child process exited (${code})`)));
+  });
+}
+
+/** Registers a bot player and claims its welcome bonus; its id and token. */
+export async function signUpBot(url, i) {
+  const phone = `01${String(800_000_000 + i).padStart(9, "0")}`;
+  const res = await fetch(`${url}/api/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name: `Bot ${i}`, phone, password: "bench-secret", referralCode: "" }),
+  });
+  const body = await res.json();
+  if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);
+  const bonus = await fetch(`${url}/api/auth/claim-bonus`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  if (!bonus.ok) throw new Error(`bonus failed: ${await bonus.text()}`);
+  return { id: body.user.id, token: body.token };
+}
+
+/**
+ * One bot player on socket.io-client: queues for a 1v1 match, plays it (a roll or the first
+ * valid token after a pause of `think` ms) and, with `again`, queues again `again` ms
+ * after each match ends. Reports through `on`: connected(), started(), sample(kind, ms)
+ * for its own roll -> dice_rolled and move -> token_moved, finished(), failed(kind).
+ */
+export function ludoBot(url, player, { fee, think: [thinkMin, thinkMax], again = null, on }) {
+  const me = String(player.id);
+  const socket = io(url, {
+    path: "/socket.io",
+    auth: { token: player.token },
+    transports: ["websocket"],
+    // A burst of connections may meet a full accept queue; a phone would simply retry.
+    reconnectionAttempts: again === null ? 5 : Number.POSITIVE_INFINITY,
+    forceNew: true,
+  });
+  let color = null;
+  let roomId = null;
+  let turn = null;
+  let phase = null;
+  let valid = [];
+  let planned = false;
+  let sent = null;
+  let playing = false;
+  let queued = false;
+  let connectedOnce = false;
+
+  const act = () => {
+    planned = false;
+    if (turn !== color || sent || !playing) return;
+    if (phase === "roll") {
+      sent = { kind: "roll", at: performance.now() };
+      socket.emit("roll_dice", { roomId });
+    } else if (phase === "move" && valid.length > 0) {
+      sent = { kind: "move", at: performance.now() };
+      socket.emit("execute_move", { roomId, tokenId: valid[0] });
+    }
+  };
+  const plan = () => {
+    if (planned || turn !== color || sent) return;
+    planned = true;
+    setTimeout(act, thinkMin + Math.random() * (thinkMax - thinkMin));
+  };
+  const answered = (kind) => {
+    if (sent?.kind !== kind) return;
+    on.sample?.(kind, performance.now() - sent.at, sent.at);
+    sent = null;
+  };
+  const join = () => {
+    if (playing) return;
+    queued = true;
+    socket.emit("join_matchmaking", { userId: me, mode: "1v1", entryFee: fee });
+  };
+  const seat = (room) => {
+    if (playing && roomId !== null && room.roomId !== roomId) on.failed?.("paired twice");
+    roomId = room.roomId;
+    color = room.players.find((p) => p.userId === me).color;
+    socket.emit("reconnect_game", { roomId, userId: me });
+  };
+
+  socket.on("connect", () => {
+    if (!connectedOnce) {
+      connectedOnce = true;
+      on.connected?.();
+    } else if (playing) socket.emit("reconnect_game", { roomId, userId: me });
+    else if (queued) join();
+  });
+  socket.on("connect_error", (err) => on.failed?.(`connect: ${err.message}`));
+  socket.on("matchmaking_error", async (e) => {
+    on.failed?.(`matchmaking: ${e.message}`);
+    if (playing) return;
+    // As the app does: a player seated already (the news went to a socket that dropped)
+    // opens their match; one refused for a busy server, or whose last match is still
+    // being settled, asks again a little later.
+    if (e.message === ALREADY_PLAYING) {
+      const res = await fetch(`${url}/api/matches/active`, {
+        headers: { authorization: `Bearer ${player.token}` },
+      }).catch(() => null);
+      const body = res?.ok ? await res.json() : null;
+      if (body?.match) seat(body.match);
+      else setTimeout(join, 2000 + Math.random() * 2000);
+    } else if (e.message === SERVER_BUSY || again !== null) {
+      setTimeout(join, 2000 + Math.random() * 2000);
+    }
+  });
+  socket.on("match_found", seat);
+  socket.on("game_start", (s) => {
+    if (s.roomId !== undefined && s.roomId !== roomId) return;
+    turn = s.currentTurn;
+    phase = s.turnPhase;
+    valid = s.validTokens;
+    if (!playing) {
+      playing = true;
+      queued = false;
+      on.started?.();
+    }
+    plan();
+  });
+  socket.on("dice_rolled", (e) => {
+    if (e.color === color) answered("roll");
+  });
+  socket.on("turn_phase", (e) => {
+    turn = e.color;
+    phase = e.phase;
+    valid = e.validTokens;
+    plan();
+  });
+  socket.on("token_moved", (e) => {
+    if (e.color === color) answered("move");
+  });
+  socket.on("turn_changed", (e) => {
+    // The server played for us when our time ran out, or the roll allowed no move.
+    if (e.from === color) sent = null;
+    turn = e.currentTurn;
+    phase = e.phase;
+    valid = [];
+    plan();
+  });
+  socket.on("game_over", () => {
+    turn = null;
+    sent = null;
+    if (!playing) return;
+    playing = false;
+    on.finished?.();
+    if (again !== null) setTimeout(join, again[0] + Math.random() * (again[1] - again[0]));
+  });
+  return { socket, join, disconnect: () => socket.disconnect() };
 }
