@@ -62,6 +62,26 @@ describe("the action log", () => {
     expect(log.stats.commits).toBeLessThanOrEqual(2);
   });
 
+  it("starts commits at most once a window, yet writes a row after a quiet spell at once", async () => {
+    const log = new ActionLog(database.db, { windowMs: 200 });
+    const quiet = performance.now();
+    await log.append({ matchId: ids[0], seq: 1, action: {} });
+    expect(performance.now() - quiet).toBeLessThan(150);
+
+    // A steady stream, one row every 10 ms for 0.6 s, shares a few commits.
+    const appends = [];
+    const began = performance.now();
+    for (let seq = 2; seq <= 61; seq++) {
+      appends.push(log.append({ matchId: ids[0], seq, action: {} }));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await Promise.all(appends);
+    const windows = (performance.now() - began) / 200;
+    expect(log.stats.rows).toBe(61);
+    expect(log.stats.commits - 1).toBeLessThanOrEqual(Math.ceil(windows) + 1);
+    expect(await readLog(database.db, ids[0])).toHaveLength(61);
+  });
+
   it("refuses a bad row without failing the others of its batch", async () => {
     const log = new ActionLog(database.db);
     await log.append({ matchId: ids[0], seq: 1, action: {} });

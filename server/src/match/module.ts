@@ -51,7 +51,7 @@ export interface MatchOptions {
   reconnectSeconds?: number;
   matchClockSeconds?: number;
   roomIdleMinutes?: number;
-  /** How long the first action after a quiet spell waits to share a commit. */
+  /** The shortest time between two commits of the action log. */
   logWindowMs?: number;
   /** 64 hex digits; without it a key file in the data folder is used. */
   seedKey?: string;
@@ -134,7 +134,7 @@ export class MatchService {
     this.load = load;
     this.overloaded = opts.overloaded ?? (() => load?.overloaded ?? false);
     this.presence = opts.presence ?? ctx.scale?.presence ?? new MemoryPresence();
-    this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs ?? 5 });
+    this.log = new ActionLog(ctx.db, { windowMs: opts.logWindowMs });
     this.runtime = new MatchRuntime({
       db: ctx.db,
       ledger: ctx.ledger,

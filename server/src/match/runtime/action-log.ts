@@ -15,22 +15,39 @@ interface Pending {
 }
 
 export interface ActionLogOptions {
-  /** How long the first append after a quiet spell waits for company. */
+  /** The shortest time between the starts of two commits. */
   windowMs?: number;
   maxBatch?: number;
 }
+
+/** The raw client under the query builder, where there is one (PGlite and pg's pool alike). */
+interface RawClient {
+  query(text: string, params: unknown[]): Promise<unknown>;
+}
+
+// One parameter for the whole batch: the statement text never changes, so the database
+// plans it once, and building it costs nothing per row.
+const INSERT = `insert into match_actions (match_id, seq, action)
+  select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements($1::jsonb) as r`;
 
 /**
  * Appends match actions in groups: every row waiting when a write starts goes into one
  * insert, one commit, for however many matches they belong to. `append` resolves only
  * once its row is stored, so a caller announces nothing that a crash could take back.
+ *
+ * A commit costs the same however few rows it carries, so commits start at most once a
+ * window: under load each carries a window's worth of rows, while a row after a quiet
+ * spell is written at once (with whatever else arrives in the same turn of the event loop).
  */
 export class ActionLog {
   private readonly windowMs: number;
   private readonly maxBatch: number;
+  private readonly raw: RawClient | null;
   private queue: Pending[] = [];
   private timer: NodeJS.Timeout | null = null;
+  private soon: NodeJS.Immediate | null = null;
   private writing: Promise<void> | null = null;
+  private lastStart = Number.NEGATIVE_INFINITY;
   private closed = false;
   readonly stats = { commits: 0, rows: 0 };
 
@@ -38,17 +55,17 @@ export class ActionLog {
     private readonly db: Db,
     opts: ActionLogOptions = {},
   ) {
-    this.windowMs = opts.windowMs ?? 5;
+    this.windowMs = opts.windowMs ?? 10;
     this.maxBatch = opts.maxBatch ?? 1000;
+    const client = (db as unknown as { $client?: Partial<RawClient> }).$client;
+    this.raw = typeof client?.query === "function" ? (client as RawClient) : null;
   }
 
   append(row: LogRow): Promise<void> {
     if (this.closed) return Promise.reject(new Error("the action log is closed"));
     return new Promise((resolve, reject) => {
       this.queue.push({ row, resolve, reject });
-      if (this.writing) return;
-      if (this.queue.length >= this.maxBatch) this.start();
-      else this.timer ??= setTimeout(() => this.start(), this.windowMs);
+      this.schedule();
     });
   }
 
@@ -65,32 +82,36 @@ export class ActionLog {
     await this.flush();
   }
 
-  private start(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.writing || this.queue.length === 0) return;
-    this.writing = this.drain().finally(() => {
-      this.writing = null;
-      if (this.queue.length > 0) this.start();
-    });
+  private schedule(): void {
+    if (this.writing || this.timer || this.soon || this.queue.length === 0) return;
+    if (this.queue.length >= this.maxBatch) return this.start();
+    const wait = this.lastStart + this.windowMs - performance.now();
+    if (wait > 0) this.timer = setTimeout(() => this.start(), wait);
+    else this.soon = setImmediate(() => this.start());
   }
 
-  private async drain(): Promise<void> {
-    // Rows that arrive while a batch is being written form the next batch at once.
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, this.maxBatch);
-      await this.write(batch);
-    }
+  private start(): void {
+    if (this.timer) clearTimeout(this.timer);
+    if (this.soon) clearImmediate(this.soon);
+    this.timer = null;
+    this.soon = null;
+    if (this.writing || this.queue.length === 0) return;
+    this.lastStart = performance.now();
+    const batch = this.queue.splice(0, this.maxBatch);
+    this.writing = this.write(batch).finally(() => {
+      this.writing = null;
+      this.schedule();
+    });
   }
 
   private async write(batch: Pending[]): Promise<void> {
     try {
-      // One parameter for the whole batch: the statement text never changes, so the
-      // database plans it once, and building it costs nothing per row.
       const rows = JSON.stringify(batch.map(({ row }) => [row.matchId, row.seq, row.action]));
-      await this.db.execute(sql`
-        insert into match_actions (match_id, seq, action)
-        select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements(${rows}::jsonb) as r`);
+      if (this.raw) await this.raw.query(INSERT, [rows]);
+      else
+        await this.db.execute(sql`
+          insert into match_actions (match_id, seq, action)
+          select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements(${rows}::jsonb) as r`);
       this.stats.commits++;
       this.stats.rows += batch.length;
       for (const p of batch) p.resolve();
