@@ -84,9 +84,9 @@ export class ActionLog {
 
   private schedule(): void {
     if (this.writing || this.timer || this.soon || this.queue.length === 0) return;
-    if (this.queue.length >= this.maxBatch) return this.start();
     const wait = this.lastStart + this.windowMs - performance.now();
-    if (wait > 0) this.timer = setTimeout(() => this.start(), wait);
+    if (this.queue.length >= this.maxBatch) this.start();
+    else if (wait > 0) this.timer = setTimeout(() => this.start(), wait);
     else this.soon = setImmediate(() => this.start());
   }
 
