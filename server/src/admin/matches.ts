@@ -3,8 +3,9 @@ import { desc, eq, inArray, ne } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { matches, matchPlayers, users } from "../db/schema.ts";
 import { conflict, HttpError, notFound } from "../http/errors.ts";
-import { runtimeOf } from "../match/runtime/runtime.ts";
+import { type MatchRuntime, runtimeOf } from "../match/runtime/runtime.ts";
 import { formatMoney } from "../money.ts";
+import { type Ending, type EndRequest, relayOf } from "../scale/match-relay.ts";
 import type { Ledger } from "../wallet/ledger.ts";
 import { type Actor, logActivity } from "./activity.ts";
 
@@ -80,6 +81,44 @@ export async function listMatches(
 }
 
 export const MATCH_ENDED = "This match has already ended";
+export const OWNER_SILENT = "The server playing this match did not answer; try again in a moment";
+
+/** Ends the match if this process plays it, saying what happened. */
+export async function endHere(
+  db: DbOrTx,
+  runtime: MatchRuntime,
+  { roomId, matchId, actor }: EndRequest,
+): Promise<Ending> {
+  const ended = await runtime.terminate(roomId, (work) =>
+    logActivity(work.tx, actor, `Ended live match ${roomId} (#${matchId}); entry fees refunded`),
+  );
+  if (ended) return "ended";
+  const [now] = await db
+    .select({ status: matches.status })
+    .from(matches)
+    .where(eq(matches.id, matchId));
+  if (now?.status !== "live") return "over";
+  return runtime.get(roomId) ? "ending" : "absent";
+}
+
+/**
+ * With several processes, the one that plays the match ends it and its answer is this
+ * one's. When none answers, a match whose lease is still held is left alone (its owner may
+ * only be slow); one whose lease lapsed is taken over here first.
+ */
+async function endElsewhere(
+  db: DbOrTx,
+  runtime: MatchRuntime,
+  req: EndRequest,
+): Promise<Ending | "silent"> {
+  const relay = relayOf(runtime);
+  if (!relay) return "absent";
+  const answer = await relay.askToEnd(req);
+  if (answer) return answer;
+  if (await relay.held(req.roomId)) return "silent";
+  await runtime.resume([req.roomId]);
+  return endHere(db, runtime, req);
+}
 
 /**
  * An admin ends a live match: the live match calls itself off (its players get `game_over`
@@ -96,16 +135,20 @@ export async function terminateMatch(
   if (row.status !== "live") throw conflict(MATCH_ENDED);
   const runtime = runtimeOf(deps.ledger);
   if (!runtime) throw new HttpError(503, "Live matches are not served by this server");
-  const ended = await runtime.terminate(roomId, (work) =>
-    logActivity(work.tx, actor, `Ended live match ${roomId} (#${row.id}); entry fees refunded`),
-  );
-  if (ended) return;
-  const [now] = await deps.db
-    .select({ status: matches.status })
-    .from(matches)
-    .where(eq(matches.id, row.id));
-  if (now?.status !== "live") throw conflict(MATCH_ENDED);
-  if (runtime.get(roomId)) throw conflict("This match is being ended already");
-  // Live in the books but not yet rebuilt here: the server has just started.
-  throw new HttpError(503, "Live matches are still being restored; try again in a moment");
+  const req: EndRequest = { roomId, matchId: row.id, actor };
+  let ending: Ending | "silent" = await endHere(deps.db, runtime, req);
+  if (ending === "absent") ending = await endElsewhere(deps.db, runtime, req);
+  switch (ending) {
+    case "ended":
+      return;
+    case "over":
+      throw conflict(MATCH_ENDED);
+    case "ending":
+      throw conflict("This match is being ended already");
+    case "silent":
+      throw new HttpError(503, OWNER_SILENT);
+    case "absent":
+      // Live in the books but not yet rebuilt anywhere: a server has just started.
+      throw new HttpError(503, "Live matches are still being restored; try again in a moment");
+  }
 }

@@ -16,6 +16,7 @@ import {
 import type { FastifyInstance } from "fastify";
 import type { Server, Socket } from "socket.io";
 import type { z } from "zod";
+import { endHere } from "../admin/matches.ts";
 import type { Services } from "../http/context.ts";
 import { badRequest } from "../http/errors.ts";
 import type { AppModule } from "../http/modules.ts";
@@ -25,7 +26,13 @@ import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
 import { refuseLivePlayers } from "../scale/live-guard.ts";
 import { keepLeases } from "../scale/match-leases.ts";
-import { applyIntent, forwardIntent, type Intent, receiveIntents } from "../scale/match-relay.ts";
+import {
+  applyIntent,
+  forwardIntent,
+  type Intent,
+  receiveIntents,
+  relayEndings,
+} from "../scale/match-relay.ts";
 import { tournamentResult } from "../tournaments/play.ts";
 import { roll } from "./dice.ts";
 import { fairnessRoutes } from "./fairness.ts";
@@ -224,7 +231,16 @@ export class MatchService {
   /** Called once the Socket.IO server exists: intents for matches played here may come from elsewhere. */
   useServer(io: Server): void {
     this.io = io;
-    if (this.ctx.scale) receiveIntents(io, this.runtime, this.ctx.log);
+    const scale = this.ctx.scale;
+    if (!scale) return;
+    receiveIntents(io, this.runtime, this.ctx.log);
+    relayEndings(
+      io,
+      this.runtime,
+      scale.leases,
+      (req) => endHere(this.ctx.db, this.runtime, req),
+      this.ctx.log,
+    );
   }
 
   async onlineIn(mode: string): Promise<number> {
