@@ -225,7 +225,10 @@ export class MatchService {
     );
     this.sweepRooms();
     const scale = ctx.scale;
-    if (scale) this.stopLeases = keepLeases(scale.leases, this.runtime, scale.presence, ctx.log);
+    if (scale) {
+      this.stopLeases = keepLeases(scale.leases, this.runtime, scale.presence, ctx.log);
+      scale.seats.publish(() => this.seatedByMode());
+    }
   }
 
   /** Called once the Socket.IO server exists: intents for matches played here may come from elsewhere. */
@@ -244,12 +247,21 @@ export class MatchService {
   }
 
   async onlineIn(mode: string): Promise<number> {
-    let seated = 0;
+    const elsewhere = this.ctx.scale ? await this.ctx.scale.seats.othersIn(mode) : 0;
+    const here = this.seatedByMode().get(mode) ?? 0;
+    return here + elsewhere + (await this.waiting.waitingIn(mode));
+  }
+
+  /** Connected players seated in the live matches this process plays, by mode. */
+  private seatedByMode(): Map<string, number> {
+    const seated = new Map<string, number>();
     for (const m of this.runtime.allMatches()) {
-      if (m.over || m.info.mode !== mode) continue;
-      for (const s of m.info.seats) if (this.presence.isOnline(s.userId)) seated++;
+      if (m.over) continue;
+      let n = 0;
+      for (const s of m.info.seats) if (this.presence.isOnline(s.userId)) n++;
+      seated.set(m.info.mode, (seated.get(m.info.mode) ?? 0) + n);
     }
-    return seated + (await this.waiting.waitingIn(mode));
+    return seated;
   }
 
   private sweepRooms(): void {

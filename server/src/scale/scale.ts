@@ -8,6 +8,7 @@ import { RedisJobClaims } from "./redis-job-claims.ts";
 import { RedisPresence } from "./redis-presence.ts";
 import { RedisRoomStore } from "./redis-room-store.ts";
 import { RedisWaitingLists } from "./redis-waiting-lists.ts";
+import { SharedSeatCounts } from "./seat-counts.ts";
 
 /**
  * What one server process shares with the others through Redis: Socket.IO's adapter (every
@@ -24,6 +25,8 @@ export interface Scale {
   rateLimitStore: { redis: Redis; nameSpace: string };
   /** Which process runs each scheduled job. */
   jobs: RedisJobClaims;
+  /** The players seated in the matches of the other processes. */
+  seats: SharedSeatCounts;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
   const processId = randomBytes(6).toString("hex");
   const presence = new RedisPresence(redis, sub, prefix, processId);
   await presence.start();
+  const seats = new SharedSeatCounts(redis, prefix, processId);
   return {
     adapter: createAdapter(streams, {
       streamName: `${prefix}socket.io`,
@@ -61,7 +65,9 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     leases: new MatchLeases(redis, prefix, processId, opts.leaseMs),
     rateLimitStore: { redis, nameSpace: `${prefix}rate:` },
     jobs: new RedisJobClaims(redis, prefix, processId),
+    seats,
     async close() {
+      await seats.close();
       await presence.close().catch(() => {});
       sub.disconnect();
       streams.disconnect();
