@@ -18,6 +18,16 @@ export function socketRateLimit(limit: EventLimit, now?: () => number) {
   return { allow: (key = "all") => counter.take(key, limit.max) === 0 };
 }
 
+/**
+ * How many events one account may send per second, all its sockets together: what one
+ * process allows its most sockets, so that sockets on several processes do not multiply
+ * it. One process needs none: its per-socket limit already keeps an account within it.
+ */
+export interface AccountEventLimit {
+  /** Counts one event of the account; answers whether it is within the limit. */
+  allow(userId: number): boolean | Promise<boolean>;
+}
+
 type Ack = (reply: unknown) => void;
 
 export interface EventOptions<T> {

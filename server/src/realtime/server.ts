@@ -48,6 +48,8 @@ export class SocketPush implements AccountPush {
 
 /** Events one socket may send per second, all kinds together; the rest are dropped. */
 const SOCKET_EVENTS_PER_SECOND = 40;
+/** And all sockets of one account together, on however many processes. */
+export const ACCOUNT_EVENTS_PER_SECOND = SOCKET_EVENTS_PER_SECOND * MAX_SOCKETS_PER_ACCOUNT;
 
 /**
  * The sockets of each account in this process, counted from the handshake on: the check
@@ -83,6 +85,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
   });
   const modules: SocketModule[] = [];
   const counts = new SocketCounts();
+  const accountEvents = ctx.scale?.accountEvents;
 
   io.use(async (socket, next) => {
     try {
@@ -110,7 +113,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
     const recent = new WindowCounter({ windowMs: 1000, maxHitsPerKey: SOCKET_EVENTS_PER_SECOND });
     socket.use((_packet, next) => {
       if (recent.take("all", SOCKET_EVENTS_PER_SECOND) > 0) return;
-      next();
+      const allowed = accountEvents?.allow(user.id) ?? true;
+      if (allowed === true) next();
+      else if (allowed !== false) allowed.then((yes) => yes && next());
     });
     for (const module of modules) {
       try {

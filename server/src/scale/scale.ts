@@ -3,6 +3,8 @@ import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { Redis } from "ioredis";
 import type { WaitingLists } from "../match/queue.ts";
 import type { RoomStore } from "../match/rooms.ts";
+import { ACCOUNT_EVENTS_PER_SECOND } from "../realtime/server.ts";
+import { SharedAccountEvents } from "./account-events.ts";
 import { MatchLeases } from "./match-leases.ts";
 import { RedisJobClaims } from "./redis-job-claims.ts";
 import { RedisPresence } from "./redis-presence.ts";
@@ -27,6 +29,8 @@ export interface Scale {
   jobs: RedisJobClaims;
   /** The players seated in the matches of the other processes. */
   seats: SharedSeatCounts;
+  /** How many events each account sends, on every process together. */
+  accountEvents: SharedAccountEvents;
   close(): Promise<void>;
 }
 
@@ -66,6 +70,12 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     rateLimitStore: { redis, nameSpace: `${prefix}rate:` },
     jobs: new RedisJobClaims(redis, prefix, processId),
     seats,
+    accountEvents: new SharedAccountEvents(
+      redis,
+      prefix,
+      (id) => presence.elsewhere(id),
+      ACCOUNT_EVENTS_PER_SECOND,
+    ),
     async close() {
       await seats.close();
       await presence.close().catch(() => {});
