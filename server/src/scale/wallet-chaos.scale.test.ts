@@ -20,6 +20,7 @@ import {
 } from "../db/schema.ts";
 import { taka } from "../money.ts";
 import { noPush } from "../realtime/push.ts";
+import { takaText } from "../rewards/rules.ts";
 import type { Loose } from "../test/server.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { account, Ledger } from "../wallet/ledger.ts";
@@ -33,6 +34,9 @@ import { type Processes, startProcesses } from "./test-cluster.ts";
 const PORTS = [5104, 5114];
 const METHOD = "bKash";
 const COMMISSION_PERCENT = 1;
+const BONUS_PERCENT = 10;
+const REFERRAL_BONUS = 20;
+const TOP_UP = "Instant top-up by agent";
 
 let running: Processes | null = null;
 afterEach(async () => {
@@ -127,12 +131,24 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   const { db } = r.database;
   await setSetting(db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
   await setSetting(db, "WITHDRAW_FEE", "10");
+  // A player's first deposit pays them a bonus and the friend who invited them another.
+  await setSetting(db, "DEPOSIT_BONUS_PERCENT", String(BONUS_PERCENT));
+  await setSetting(db, "REFERRAL_BONUS", String(REFERRAL_BONUS));
   await addChannel(db, METHOD, "deposit");
   await addChannel(db, METHOD, "withdraw");
   const admin = await person(db, "admin");
   const agents = [await person(db, "agent"), await person(db, "agent")];
   const players: Person[] = [];
   for (let i = 0; i < 30; i++) players.push(await person(db, "player"));
+  for (const [host, friends] of [
+    [0, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [10, [11, 12, 13, 14, 15]],
+  ] as const)
+    for (const f of friends)
+      await db
+        .update(users)
+        .set({ referredBy: players[host].id })
+        .where(eq(users.id, players[f].id));
   const ledger = new Ledger(db, noPush);
   for (const [i, a] of agents.entries()) {
     await addAgentNumber(db, a.id, METHOD, `0181000000${i}`);
@@ -179,6 +195,16 @@ it("keeps every reply of a burst over two processes true when one is killed in t
     }
   }
   expect(waiting.every((t) => t.agent_id !== null)).toBe(true);
+  const payouts: Loose[] = [];
+  for (let i = 0; i < 4; i++) {
+    const o = await send(r.url(0), {
+      path: "/agent/withdraw-commission",
+      token: agents[i % 2].token,
+      json: { amount: 100, payment_method: METHOD, account_number: `C-PRE-${i}` },
+    });
+    expect(o).toMatchObject({ kind: "reply", status: 200 });
+    payouts.push((o as { body: Loose }).body.transaction);
+  }
 
   const ops: Op[] = [];
   const add = (op: Omit<Op, "proc"> & { proc?: number }) =>
@@ -190,7 +216,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
 
   // Deposits: plain ones, some naming an agent; one transaction id sent to both processes
   // at once; one player filing more than the five that may wait at once.
-  for (let i = 0; i < 47; i++) {
+  for (let i = 0; i < 43; i++) {
     const txId = `B-${i}`;
     const agentId = i % 3 === 2 ? undefined : agents[i % 2].id;
     add({
@@ -282,6 +308,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
     } else if (i % 2 === 0) byAdmin(t, approve);
     else byAgent(t, approve);
   }
+  for (const [i, t] of payouts.entries()) byAdmin(t, i % 2 === 0);
 
   // Top-ups, manual changes (the last deduction is more than the player has) and commission payouts.
   const describedAs =
@@ -304,14 +331,15 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         token: agent.token,
         json: { targetPhone: players[i].phone, amount: 150 + i },
       },
-      effect: describedAs("deposit", players[i].id, 150 + i, "Instant top-up by agent"),
+      effect: describedAs("deposit", players[i].id, 150 + i, TOP_UP),
       keyed: false,
     });
   }
   for (let i = 0; i < 15; i++) {
     const action = i < 12 ? "add" : "deduct";
     const amount = i < 12 ? 50 + i : i === 14 ? 90_000 : 20 + i;
-    const target = players[(i * 7) % 30];
+    // Additions go to agents' floats: a player's would count as their first deposit.
+    const target = i < 12 ? agents[i % 2] : players[(i * 7) % 30];
     add({
       name: `admin ${action} ${amount}`,
       kind: "adjust",
@@ -343,15 +371,17 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   }
   expect(ops).toHaveLength(200);
 
-  // The burst: a new operation every 2 ms; process 1 dies once it has answered 20 and has
-  // more in hand, and whatever is sent to it after that finds it gone.
+  // The burst: a new operation every 2 ms; process 1 dies once it has answered a few and has
+  // more in hand (on a slow machine, three quarters of the way through at the latest), and
+  // whatever is sent to it after that finds it gone.
   const victim = r.procs[1];
   const inFlight = [0, 0];
   const answered = [0, 0];
   let killedAt = -1;
   let launched = 0;
   const killIfDue = () => {
-    if (killedAt < 0 && answered[1] >= 20 && inFlight[1] >= 5) {
+    const due = (answered[1] >= 5 && inFlight[1] >= 5) || launched >= 150;
+    if (killedAt < 0 && due) {
       killedAt = launched;
       victim.child.kill("SIGKILL");
     }
@@ -373,7 +403,6 @@ it("keeps every reply of a burst over two processes true when one is killed in t
     await new Promise((res) => setTimeout(res, 2));
   }
   await Promise.all(flights);
-  if (killedAt < 0) victim.child.kill("SIGKILL");
   await victim.exited;
 
   const lost = ops.filter((o) => o.outcome?.kind === "lost");
@@ -468,10 +497,8 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   }
 
   expect(await auditLedger(db)).toEqual([]);
-  const roles = new Map(
-    (await db.select({ id: users.id, role: users.role }).from(users)).map((u) => [u.id, u.role]),
-  );
-  await expectEveryRecordWhole(db, rows, roles, lastSetup);
+  const people = new Map((await db.select().from(users)).map((u) => [u.id, u]));
+  await expectEveryRecordWhole(db, rows, people, lastSetup);
   expectProofPictures(r.uploadDir, rows, lost.filter((o) => o.kind === "deposit").length);
 });
 
@@ -488,20 +515,23 @@ function difference(got: string[], want: string[]): string | null {
   return `has ${JSON.stringify(extra)} too many, ${JSON.stringify(rest)} missing`;
 }
 
+type People = Map<number, typeof users.$inferSelect>;
+
 const leg = (acct: string, amount: number) => `${acct} ${amount}`;
 const posting = (...legs: string[]) => legs.sort().join(", ");
 
 /** The postings a record in its final state stands for, and nothing else. */
-function postingsOf(t: TransactionRow, roles: Map<number, string>): string[] {
+function postingsOf(t: TransactionRow, people: People): string[] {
   const a = t.amount;
   const u = t.userId;
-  const byAgent = t.decidedBy !== null && roles.get(t.decidedBy) === "agent";
+  const byAgent = t.decidedBy !== null && people.get(t.decidedBy)?.role === "agent";
   const outside = byAgent ? account.deposit(t.decidedBy!) : account.world;
   const held = account.held(u);
   switch (t.type) {
     case "deposit": {
       if (t.status !== "completed") return [];
-      const from = t.description === "Added by admin" ? account.house : outside;
+      const manual = people.get(u)?.role === "agent" ? account.world : account.house;
+      const from = t.description === "Added by admin" ? manual : outside;
       return [posting(leg(from, -a), leg(account.deposit(u), a))];
     }
     case "adjustment":
@@ -515,6 +545,9 @@ function postingsOf(t: TransactionRow, roles: Map<number, string>): string[] {
     }
     case "commission":
       return [posting(leg(account.house, -a), leg(account.commission(u), a))];
+    case "bonus":
+    case "referral":
+      return [posting(leg(account.house, -a), leg(account.deposit(u), a))];
     case "commission_withdraw": {
       const hold = posting(leg(account.commission(u), -a), leg(held, a));
       if (t.status === "pending") return [hold];
@@ -535,7 +568,7 @@ const filed = (t: TransactionRow) =>
 async function expectEveryRecordWhole(
   db: Db,
   rows: TransactionRow[],
-  roles: Map<number, string>,
+  people: People,
   lastSetup: number,
 ): Promise<void> {
   const entries = await db
@@ -562,7 +595,7 @@ async function expectEveryRecordWhole(
   }
   const problems: string[] = [];
   for (const t of rows) {
-    const wrong = difference(actual.get(t.id) ?? [], postingsOf(t, roles));
+    const wrong = difference(actual.get(t.id) ?? [], postingsOf(t, people));
     if (wrong) problems.push(`#${t.id} ${t.type} ${t.status} ${wrong} of its postings`);
   }
 
@@ -573,7 +606,7 @@ async function expectEveryRecordWhole(
       filed(t) &&
       t.type !== "commission_withdraw" &&
       t.status === "completed" &&
-      roles.get(t.decidedBy!) === "agent",
+      people.get(t.decidedBy!)?.role === "agent",
   );
   expect(commissions.map((c) => c.reference).sort()).toEqual(
     earned.map((t) => `commission:${t.id}`).sort(),
@@ -584,15 +617,59 @@ async function expectEveryRecordWhole(
       problems.push(`commission of #${t.id} is ${c.amount} to ${c.userId}`);
   }
 
+  // A player's first deposit, whichever process approved it, paid one bonus on itself, and
+  // one to the friend who invited them.
+  const firsts = (userId: number) =>
+    rows.filter(
+      (t) =>
+        t.userId === userId &&
+        t.type === "deposit" &&
+        t.status === "completed" &&
+        (t.txId !== null || t.description === TOP_UP),
+    );
+  for (const [id, u] of people) {
+    if (u.role !== "player") continue;
+    const deposits = firsts(id);
+    const bonuses = rows.filter((t) => t.type === "bonus" && t.userId === id);
+    const referrals = rows.filter((t) => t.type === "referral" && t.reference === `referral:${id}`);
+    const bonusOf = (d: TransactionRow) => Math.floor((d.amount * BONUS_PERCENT) / 100);
+    if (
+      bonuses.length !== (deposits.length > 0 ? 1 : 0) ||
+      (bonuses[0] && !deposits.some((d) => bonusOf(d) === bonuses[0].amount))
+    )
+      problems.push(
+        `player ${id} with ${deposits.length} deposits has bonuses ${JSON.stringify(bonuses)}`,
+      );
+    const invited = deposits.length > 0 && u.referredBy !== null;
+    if (
+      referrals.length !== (invited ? 1 : 0) ||
+      (referrals[0] &&
+        (referrals[0].userId !== u.referredBy || referrals[0].amount !== taka(REFERRAL_BONUS)))
+    )
+      problems.push(`player ${id} paid referral bonuses ${JSON.stringify(referrals)}`);
+  }
+
   // Each player is told of what happened to their requests, and of nothing that did not.
   const told = new Map<number, string[]>();
   const tell = (userId: number, n: { title: string; message: string }) =>
     told.set(userId, [...(told.get(userId) ?? []), `${n.title}: ${n.message}`]);
   for (const t of rows) {
     if (filed(t)) tell(t.userId, requestNotice(t, "filed"));
-    const topUp = t.type === "deposit" && t.description === "Instant top-up by agent";
+    const topUp = t.type === "deposit" && t.description === TOP_UP;
     if ((filed(t) && t.status !== "pending") || topUp)
       tell(t.userId, requestNotice(t, t.status as "completed" | "rejected"));
+    if (t.type === "bonus")
+      tell(t.userId, {
+        title: "First Deposit Bonus",
+        message: `A bonus of ৳${takaText(t.amount)} has been added to your balance.`,
+      });
+    if (t.type === "referral") {
+      const friend = people.get(Number(t.reference!.split(":")[1]))!;
+      tell(t.userId, {
+        title: "Referral Bonus",
+        message: `${friend.name} made a first deposit. ৳${takaText(t.amount)} has been added to your balance.`,
+      });
+    }
   }
   const stored = new Map<number, string[]>();
   for (const n of await db.select().from(notifications))
@@ -607,16 +684,13 @@ async function expectEveryRecordWhole(
   for (const l of await db.select().from(activityLog))
     lines.set(l.actorId!, (lines.get(l.actorId!) ?? 0) + 1);
   const logged = new Map<number, number>();
-  for (const t of rows) {
-    const actor =
-      t.type === "commission_withdraw"
-        ? t.userId
-        : (filed(t) && t.status !== "pending") ||
-            t.type === "adjustment" ||
-            (t.type === "deposit" && t.txId === null)
-          ? t.decidedBy
-          : null;
+  const line = (actor: number | null) => {
     if (actor !== null) logged.set(actor, (logged.get(actor) ?? 0) + 1);
+  };
+  for (const t of rows) {
+    if (t.type === "commission_withdraw") line(t.userId);
+    const made = t.type === "adjustment" || (t.type === "deposit" && t.txId === null);
+    if ((filed(t) && t.status !== "pending") || made) line(t.decidedBy);
   }
   expect(Object.fromEntries(lines)).toEqual(Object.fromEntries(logged));
   expect(problems).toEqual([]);
