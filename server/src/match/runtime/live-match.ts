@@ -175,7 +175,8 @@ export class LiveMatch {
   }
 
   colorOf(userId: number): Color | undefined {
-    return this.info.seats.find((s) => s.userId === userId)?.color;
+    for (const s of this.info.seats) if (s.userId === userId) return s.color;
+    return undefined;
   }
 
   hasPlayer(userId: number): boolean {
@@ -300,8 +301,10 @@ export class LiveMatch {
   }
 
   private draw(): number[] {
-    const n = MODE_RULES[this.info.mode].dice;
-    return Array.from({ length: n }, (_, i) => this.deps.roll(this.info.seed, this.diceDrawn + i));
+    const dice: number[] = [];
+    for (let i = 0; i < MODE_RULES[this.info.mode].dice; i++)
+      dice.push(this.deps.roll(this.info.seed, this.diceDrawn + i));
+    return dice;
   }
 
   /** Check, store, then apply and announce: nothing is told before its row has committed. */
