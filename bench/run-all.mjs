@@ -3,9 +3,13 @@ import { execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 
 const only = process.argv.slice(2);
+// The soak holds the machine for half an hour: it runs only when named (`npm run bench -- soak`).
+const onlyWhenNamed = ["soak.mjs"];
 const all = readdirSync(new URL(".", import.meta.url))
   .filter((f) => f.endsWith(".mjs") && !["lib.mjs", "run-all.mjs"].includes(f))
-  .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)));
+  .filter((f) =>
+    only.length === 0 ? !onlyWhenNamed.includes(f) : only.some((o) => f.startsWith(o)),
+  );
 for (const file of all) {
   console.log(`\n## ${file}`);
   execFileSync(process.execPath, ["--import", "tsx", file], {
