@@ -17,8 +17,13 @@ export const firstDepositReference = (userId: number) => `bonus:first-deposit:${
  * it reaches the condition, the referrer's bonus. Either is paid once, or not at all when
  * the approval rolls back. A first deposit that is too small never qualifies later.
  */
-export async function onDepositCompleted(work: MoneyWork, row: TransactionRow): Promise<void> {
-  if (row.type !== "deposit" || row.status !== "completed") return;
+export async function onDepositCompleted(
+  work: MoneyWork,
+  row: TransactionRow,
+  /** The caller has already seen an earlier completed deposit of the player. */
+  depositedBefore = false,
+): Promise<void> {
+  if (row.type !== "deposit" || row.status !== "completed" || depositedBefore) return;
   // The decision has already changed this player's balance row, so a second deposit of the
   // same player decided at the same moment waits here and then sees this one.
   if (!(await isFirstDeposit(work.tx, row))) return;

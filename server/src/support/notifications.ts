@@ -9,6 +9,7 @@ import { notifications } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import { MoneyWork } from "../wallet/ledger.ts";
+import { statement } from "../wallet/statements.ts";
 
 export type NotificationRow = typeof notifications.$inferSelect;
 
@@ -29,6 +30,13 @@ export interface NewNotification {
   type?: NotificationType;
 }
 
+// Written on every decision of a money request, so its text is built once.
+const insertNotification = statement<{ id: number; is_read: boolean; created_at: string }>(
+  "notify",
+  `insert into notifications (user_id, title, message, type)
+  values ($1::integer, $2::text, $3::text, $4::text) returning id, is_read, created_at`,
+);
+
 /**
  * Stores a notification for `userId` and pushes `new_notification` to the owner. Inside
  * money work it is written in that transaction and pushed only once it commits; given the
@@ -40,11 +48,17 @@ export async function notify(
   n: NewNotification,
 ): Promise<NotificationRecord> {
   const db = via instanceof MoneyWork ? via.tx : via.db;
-  const [row] = await db
-    .insert(notifications)
-    .values({ userId, title: n.title, message: n.message, type: n.type ?? "info" })
-    .returning();
-  const record = notificationRecord(row);
+  const type = n.type ?? "info";
+  const [stored] = await insertNotification(db, [userId, n.title, n.message, type]);
+  const record = notificationRecord({
+    id: stored.id,
+    userId,
+    title: n.title,
+    message: n.message,
+    type,
+    isRead: stored.is_read,
+    createdAt: notifications.createdAt.mapFromDriverValue(stored.created_at) as Date,
+  });
   const payload: NewNotificationPayload = { userId, notification: record };
   const send = (push: AccountPush) => push.toUser(userId, AccountEvent.newNotification, payload);
   if (via instanceof MoneyWork) via.afterCommit(send);

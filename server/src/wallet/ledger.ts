@@ -1,12 +1,13 @@
 import type { BalanceUpdatePayload } from "@ravolin/protocol";
 import { AccountEvent } from "@ravolin/protocol";
-import { eq, sql } from "drizzle-orm";
+import { eq } from "drizzle-orm";
 import type { Db, Tx } from "../db/connect.ts";
-import { ledgerEntries, ledgerPostings, users } from "../db/schema.ts";
+import { users } from "../db/schema.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import type { ProofLinks } from "./proof-links.ts";
 import { type TransactionRow, transactionRecord } from "./records.ts";
+import { statement } from "./statements.ts";
 
 /**
  * The only code that changes a balance. Every movement is a posting of entries that sum to
@@ -36,6 +37,66 @@ type ColumnKind = keyof typeof COLUMN_OF;
 function columnAccount(name: string): { userId: number; kind: ColumnKind } | null {
   const m = /^user:(\d+):(deposit|winning|commission)$/.exec(name);
   return m ? { userId: Number(m[1]), kind: m[2] as ColumnKind } : null;
+}
+
+interface ColumnChange {
+  balance: string;
+  winning: string;
+}
+
+const changeColumn = (kind: ColumnKind, user: string, amount: string) => {
+  const column = `"${COLUMN_OF[kind].name}"`;
+  return `update users set ${column} = ${column} + ${amount}::bigint, updated_at = now()
+    where id = ${user}::integer and ${column} + ${amount}::bigint >= 0
+    returning balance::text as balance, winning_balance::text as winning`;
+};
+
+const columnStatements = new Map<ColumnKind, ReturnType<typeof statement<ColumnChange>>>();
+
+/** Changes one balance column, never below zero; answers no row when it would go below. */
+function columnStatement(kind: ColumnKind) {
+  let run = columnStatements.get(kind);
+  if (!run) {
+    run = statement<ColumnChange>(`ledger_column_${kind}`, changeColumn(kind, "$1", "$2"));
+    columnStatements.set(kind, run);
+  }
+  return run;
+}
+
+const postingStatements = new Map<string, ReturnType<typeof statement<ColumnChange>>>();
+
+/**
+ * Writes a posting with its `legs` entries: $1 the record, $2 the memo, then account and
+ * amount of each leg. With `kind` it first changes that balance column ($3 the user, $4 the
+ * amount) and writes the posting only when the column could change, answering the new
+ * balances; without, it answers nothing.
+ */
+function postingStatement(legs: number, kind: ColumnKind | null) {
+  const key = `${kind ?? "none"}:${legs}`;
+  let run = postingStatements.get(key);
+  if (run) return run;
+  const first = kind ? 5 : 3;
+  const values = Array.from(
+    { length: legs },
+    (_, i) => `($${first + 2 * i}::text, $${first + 2 * i + 1}::bigint)`,
+  ).join(", ");
+  const entries = `insert into ledger_entries (posting_id, account, amount)
+    select posting.id, leg.account, leg.amount from posting, (values ${values}) as leg(account, amount)`;
+  const text = kind
+    ? `with changed as (${changeColumn(kind, "$3", "$4")}),
+      posting as (
+        insert into ledger_postings (transaction_id, memo)
+        select $1::integer, $2::text where exists (select 1 from changed) returning id
+      ),
+      entries as (${entries})
+      select balance, winning from changed`
+    : `with posting as (
+        insert into ledger_postings (transaction_id, memo) values ($1::integer, $2::text) returning id
+      )
+      ${entries}`;
+  run = statement<ColumnChange>(`ledger_posting_${kind ?? "none"}_${legs}`, text);
+  postingStatements.set(key, run);
+  return run;
 }
 
 export interface Leg {
@@ -90,49 +151,49 @@ export class MoneyWork {
     }
     if (sum !== 0) throw new Error(`posting "${p.memo}" does not balance (${sum})`);
 
-    // Rows are locked in user-id order so two postings over the same users cannot deadlock.
-    const columnLegs = legs
-      .map((l) => ({ leg: l, col: columnAccount(l.account) }))
-      .filter((x): x is { leg: Leg; col: { userId: number; kind: ColumnKind } } => x.col !== null)
-      .sort((a, b) => a.col.userId - b.col.userId || a.col.kind.localeCompare(b.col.kind));
-    for (const { leg, col } of columnLegs) {
-      const column = COLUMN_OF[col.kind];
-      // Plain SQL: this statement runs on every movement of money, and the query builder
-      // costs more CPU than the database does here.
-      const changed = (await this.tx.execute(sql`
-        update ${users} set ${sql.identifier(column.name)} = ${column} + ${leg.amount}::bigint,
-          updated_at = now()
-        where ${users.id} = ${col.userId}::integer and ${column} + ${leg.amount}::bigint >= 0
-        returning balance::text as balance, winning_balance::text as winning`)) as unknown as {
-        rows: Array<{ balance: string; winning: string }>;
-      };
-      const row = changed.rows[0];
-      if (!row) {
-        const [exists] = await this.tx
-          .select({ id: users.id })
-          .from(users)
-          .where(eq(users.id, col.userId));
-        if (!exists) throw new Error(`posting "${p.memo}": no user ${col.userId}`);
-        throw new InsufficientFunds(col.userId);
-      }
-      this.balances.set(col.userId, {
-        balance: Number(row.balance),
-        winningBalance: Number(row.winning),
-      });
+    const columnLegs: Array<{ leg: Leg; col: { userId: number; kind: ColumnKind } }> = [];
+    for (const leg of legs) {
+      const col = columnAccount(leg.account);
+      if (col) columnLegs.push({ leg, col });
     }
+    const entries: unknown[] = [];
+    for (const l of legs) entries.push(l.account, l.amount);
+    if (columnLegs.length === 1) {
+      // The common movement: one balance column and the posting in one round trip.
+      const [{ leg, col }] = columnLegs;
+      const [row] = await postingStatement(legs.length, col.kind)(this.tx, [
+        p.transactionId,
+        p.memo,
+        col.userId,
+        leg.amount,
+        ...entries,
+      ]);
+      if (!row) await this.refuse(p.memo, col.userId);
+      else this.noteBalances(col.userId, row);
+      return;
+    }
+    // Rows are locked in user-id order so two postings over the same users cannot deadlock.
+    columnLegs.sort((a, b) => a.col.userId - b.col.userId || a.col.kind.localeCompare(b.col.kind));
+    for (const { leg, col } of columnLegs) {
+      const [row] = await columnStatement(col.kind)(this.tx, [col.userId, leg.amount]);
+      if (!row) await this.refuse(p.memo, col.userId);
+      else this.noteBalances(col.userId, row);
+    }
+    await postingStatement(legs.length, null)(this.tx, [p.transactionId, p.memo, ...entries]);
+  }
 
-    // The posting and its entries in one statement: one round trip less on every movement.
-    const values = sql.join(
-      legs.map((l) => sql`(${l.account}::text, ${l.amount}::bigint)`),
-      sql`, `,
-    );
-    await this.tx.execute(sql`
-      with posting as (
-        insert into ${ledgerPostings} (transaction_id, memo)
-        values (${p.transactionId}::integer, ${p.memo}) returning id
-      )
-      insert into ${ledgerEntries} (posting_id, account, amount)
-      select posting.id, leg.account, leg.amount from posting, (values ${values}) as leg(account, amount)`);
+  /** A balance column change found no row it could change: the user is missing or short. */
+  private async refuse(memo: string, userId: number): Promise<never> {
+    const [exists] = await this.tx.select({ id: users.id }).from(users).where(eq(users.id, userId));
+    if (!exists) throw new Error(`posting "${memo}": no user ${userId}`);
+    throw new InsufficientFunds(userId);
+  }
+
+  private noteBalances(userId: number, row: ColumnChange): void {
+    this.balances.set(userId, {
+      balance: Number(row.balance),
+      winningBalance: Number(row.winning),
+    });
   }
 
   /** Moves `amount` from one account to another. */
@@ -182,7 +243,7 @@ export class MoneyWork {
       push.toUser(
         row.userId,
         AccountEvent.transactionUpdate,
-        transactionRecord(row, undefined, proofs),
+        { ...transactionRecord(row, undefined, proofs), status: "completed" },
       );
     }
     for (const fn of this.later) fn(push);

@@ -1,4 +1,4 @@
-import { and, desc, eq, getTableColumns, inArray, sql } from "drizzle-orm";
+import { and, desc, eq, getTableColumns, sql } from "drizzle-orm";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { matches, transactions, users } from "../db/schema.ts";
@@ -12,6 +12,7 @@ import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } 
 import { minimumAmount, withdrawalNeedsDeposit, withdrawFee } from "./limits.ts";
 import { notifyPlayer } from "./notices.ts";
 import { payoutOf, type TransactionRow } from "./records.ts";
+import { statement, tableRows } from "./statements.ts";
 import { type StagedUpload, stageUpload } from "./uploads.ts";
 
 export interface WalletDeps {
@@ -230,6 +231,30 @@ export interface DecideOptions {
 const DECIDABLE = ["deposit", "withdraw", "commission_withdraw"];
 const ROUTED_TO_AGENTS = ["deposit", "withdraw"];
 
+const transactionRows = tableRows(transactions);
+
+/**
+ * The guarded status change ($1 the request, $2 the decision, $3 the decider, $4 the agent
+ * it must be routed to). It also answers whether this statement already sees an earlier
+ * completed deposit of the player: completed stays completed, so such a deposit is not the
+ * first, and the rewards need not look again.
+ */
+const guardedDecision = (routed: boolean) =>
+  statement<Record<string, unknown> & { deposited_before: boolean }>(
+    routed ? "decide_request_routed" : "decide_request",
+    `update transactions set status = $2::text, decided_by = $3::integer, updated_at = now()
+    where id = $1::integer ${routed ? "and agent_id = $4::integer" : ""} and status = 'pending'
+      and type in (${(routed ? ROUTED_TO_AGENTS : DECIDABLE).map((t) => `'${t}'`).join(", ")})
+    returning ${transactionRows.columns},
+      case when type = 'deposit' and status = 'completed' then exists (
+        select 1 from transactions earlier
+        where earlier.user_id = transactions.user_id and earlier.type = 'deposit'
+          and earlier.status = 'completed' and earlier.id <> transactions.id
+      ) else false end as deposited_before`,
+  );
+const decide = guardedDecision(false);
+const decideRouted = guardedDecision(true);
+
 export const ALREADY_PROCESSED = "This request has already been processed";
 
 /**
@@ -239,31 +264,25 @@ export const ALREADY_PROCESSED = "This request has already been processed";
  */
 export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promise<TransactionRow> {
   const routed = opts.routedTo;
-  const scope =
-    routed === undefined
-      ? eq(transactions.id, opts.txId)
-      : and(eq(transactions.id, opts.txId), eq(transactions.agentId, routed));
   return ledger.run(async (work) => {
-    const [row] = await work.tx
-      .update(transactions)
-      .set({ status: opts.decision, decidedBy: opts.deciderId, updatedAt: sql`now()` })
-      .where(
-        and(
-          scope,
-          eq(transactions.status, "pending"),
-          inArray(transactions.type, routed === undefined ? DECIDABLE : ROUTED_TO_AGENTS),
-        ),
-      )
-      .returning();
-    if (!row) {
+    const [decided] =
+      routed === undefined
+        ? await decide(work.tx, [opts.txId, opts.decision, opts.deciderId])
+        : await decideRouted(work.tx, [opts.txId, opts.decision, opts.deciderId, routed]);
+    if (!decided) {
       const [found] = await work.tx
         .select({ status: transactions.status })
         .from(transactions)
-        .where(scope);
+        .where(
+          routed === undefined
+            ? eq(transactions.id, opts.txId)
+            : and(eq(transactions.id, opts.txId), eq(transactions.agentId, routed)),
+        );
       if (!found) throw new LedgerError("Request not found", 404);
       if (found.status !== "pending") throw new LedgerError(ALREADY_PROCESSED, 409);
       throw new LedgerError("Only deposit and withdrawal requests can be decided", 400);
     }
+    const row = transactionRows.read(decided);
     if (row.userId === opts.deciderId)
       throw new LedgerError("You cannot decide your own request", 403);
 
@@ -295,7 +314,7 @@ export async function decideRequest(ledger: Ledger, opts: DecideOptions): Promis
       await work.transfer(row.id, memo, account.held(row.userId), to, row.amount);
     }
     await opts.andThen?.(work, row);
-    await onDepositCompleted(work, row);
+    await onDepositCompleted(work, row, decided.deposited_before === true);
     work.recordChanged(row);
     await notifyPlayer(work, row, opts.decision);
     return row;
