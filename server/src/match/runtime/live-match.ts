@@ -99,7 +99,8 @@ export class LiveMatch {
   /** Players away, and when their window to come back closes. */
   private readonly gone = new Map<number, number>();
   private readonly timers: Timers;
-  private readonly chatLimit;
+  /** Made on the first chat line: most matches never chat. */
+  private chatLimit: ReturnType<typeof socketRateLimit> | null = null;
   private chain: Promise<void> = Promise.resolve();
   private timer: TimerStartedPayload | null = null;
   private last: LogEntry | null = null;
@@ -114,7 +115,6 @@ export class LiveMatch {
   ) {
     this.state = createMatch(info.setup);
     this.timers = new Timers(deps.clock);
-    this.chatLimit = socketRateLimit(CHAT_LIMIT, () => deps.clock.now());
   }
 
   static create(info: MatchInfo, deps: LiveMatchDeps): LiveMatch {
@@ -207,6 +207,7 @@ export class LiveMatch {
   chat(userId: number, text: string): void {
     const sender = this.colorOf(userId);
     if (!sender || this.over || text.trim() === "") return;
+    this.chatLimit ??= socketRateLimit(CHAT_LIMIT, () => this.deps.clock.now());
     if (!this.chatLimit.allow(String(userId))) return;
     this.toPlayers(MatchEvents.chatMessage, {
       roomId: this.roomId,
