@@ -243,7 +243,7 @@ export class MoneyWork {
       push.toUser(
         row.userId,
         AccountEvent.transactionUpdate,
-        { ...transactionRecord(row, undefined, proofs), status: "completed" },
+        transactionRecord(row, undefined, proofs),
       );
     }
     for (const fn of this.later) fn(push);
