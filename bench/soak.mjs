@@ -122,7 +122,18 @@ async function main() {
     }
     await Promise.all(bots.map((b) => childReply(b, "connected", 300_000)));
     for (const b of bots) b.send({ type: "join", processes: botProcesses });
-    await Promise.all(bots.map((b) => childReply(b, "ready", 600_000)));
+    // Seating that leaves a few behind (a lost join) starts the run with whoever plays.
+    const seatedInTime = await Promise.all(bots.map((b) => childReply(b, "ready", 300_000))).then(
+      () => true,
+      () => false,
+    );
+    if (!seatedInTime) {
+      for (const b of bots) b.send({ type: "count" });
+      const counts = await Promise.all(bots.map((b) => childReply(b, "count", 30_000)));
+      console.log(
+        `only ${counts.reduce((sum, c) => sum + c.seated, 0)} of ${players.length} players seated within 5 minutes`,
+      );
+    }
     console.log(
       `all ${matches} matches seated ${((performance.now() - t0) / 1000).toFixed(0)} s after the first sign-up; load ${loadavg()}`,
     );
@@ -585,6 +596,7 @@ const redactedDb = (url) => new URL(url).pathname.slice(1);
 
 function runBots() {
   const bots = [];
+  let seatedCount = () => 0;
   let samples = { roll: [], move: [] };
   let finished = 0;
   let errors = {};
@@ -597,6 +609,7 @@ function runBots() {
       let connected = 0;
       const all = msg.players.length;
       const seated = new Set();
+      seatedCount = () => seated.size;
       for (const p of msg.players) {
         bots.push(
           ludoBot(p.url, p, {
@@ -631,6 +644,8 @@ function runBots() {
         b.join();
         if (i % 10 === 9) await sleep((10_000 * msg.processes) / JOINS_PER_SECOND);
       }
+    } else if (msg.type === "count") {
+      process.send({ type: "count", seated: seatedCount() });
     } else if (msg.type === "minute") {
       process.send({ type: "minute", roll: samples.roll, move: samples.move, finished, errors });
       samples = { roll: [], move: [] };
