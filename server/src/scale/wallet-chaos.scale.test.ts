@@ -5,7 +5,9 @@
 // left nothing, and a reply lost with the process is all of its work or none of it.
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
+import { AccountEvent } from "@ravolin/protocol";
 import { eq, sql } from "drizzle-orm";
+import { io, type Socket } from "socket.io-client";
 import { afterEach, expect, it } from "vitest";
 import { createSession } from "../account/sessions.ts";
 import { commissionOf } from "../agent/commission.ts";
@@ -39,7 +41,10 @@ const REFERRAL_BONUS = 20;
 const TOP_UP = "Instant top-up by agent";
 
 let running: Processes | null = null;
+let sockets: Socket[] = [];
 afterEach(async () => {
+  for (const s of sockets) s.disconnect();
+  sockets = [];
   const r = running;
   running = null;
   await r?.close();
@@ -386,6 +391,23 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       victim.child.kill("SIGKILL");
     }
   };
+  // Everyone watches from the process that survives; pushes of the other reach them through Redis.
+  const heard: Array<{ event: string; to: number; payload: Loose }> = [];
+  for (const p of [...players, ...agents]) {
+    const socket = io(r.url(0), {
+      auth: { token: p.token },
+      transports: ["websocket"],
+      reconnection: false,
+    });
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("connect_error", reject);
+    });
+    for (const event of Object.values(AccountEvent))
+      socket.on(event, (payload: Loose) => heard.push({ event, to: p.id, payload }));
+  }
+
   const order = shuffled(ops);
   const flights: Promise<void>[] = [];
   for (const op of order) {
@@ -497,6 +519,12 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   }
 
   expect(await auditLedger(db)).toEqual([]);
+  await new Promise((res) => setTimeout(res, 300));
+  await expectPushesTrue(db, heard, final);
+  const madeOnOne = ops
+    .filter((o) => o.proc === 1 && o.kind !== "decide" && ok(o.outcome))
+    .map((o) => (o.outcome as { body: Loose }).body.transaction.id);
+  expect(heard.some((h) => madeOnOne.includes(h.payload.id))).toBe(true);
   const people = new Map((await db.select().from(users)).map((u) => [u.id, u]));
   await expectEveryRecordWhole(db, rows, people, lastSetup);
   expectProofPictures(r.uploadDir, rows, lost.filter((o) => o.kind === "deposit").length);
@@ -694,6 +722,37 @@ async function expectEveryRecordWhole(
   }
   expect(Object.fromEntries(lines)).toEqual(Object.fromEntries(logged));
   expect(problems).toEqual([]);
+}
+
+/** What a client was pushed happened: a notification that is stored, a decision that committed. */
+async function expectPushesTrue(
+  db: Db,
+  heard: Array<{ event: string; to: number; payload: Loose }>,
+  final: Map<number, TransactionRow>,
+): Promise<void> {
+  const stored = new Map((await db.select().from(notifications)).map((n) => [n.id, n]));
+  const problems: string[] = [];
+  for (const { event, to, payload } of heard) {
+    if (payload.userId !== to) problems.push(`user ${to} was pushed ${event} of ${payload.userId}`);
+    if (event === AccountEvent.newNotification) {
+      const n = stored.get(payload.notification.id);
+      if (n?.userId !== to || n.message !== payload.notification.message)
+        problems.push(
+          `user ${to} was told ${JSON.stringify(payload.notification)}, stored as ${JSON.stringify(n)}`,
+        );
+    }
+    if (event === AccountEvent.transactionUpdate) {
+      const t = final.get(payload.id);
+      if (t?.userId !== to || (payload.status !== "pending" && t.status !== payload.status))
+        problems.push(
+          `user ${to} was pushed #${payload.id} ${payload.status}, stored as ${t?.status}`,
+        );
+    }
+  }
+  expect(problems).toEqual([]);
+  // The burst told people things, through either process.
+  for (const event of Object.values(AccountEvent))
+    expect(heard.some((h) => h.event === event)).toBe(true);
 }
 
 /** A record never points at a missing picture; a lost reply may leave at most its own behind. */
