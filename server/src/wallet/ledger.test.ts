@@ -86,6 +86,30 @@ describe("ledger", () => {
     expect((await database.db.select().from(ledgerEntries)).length).toBe(2);
   });
 
+  it("writes no posting for a refused movement when the work carries on", async () => {
+    const u = await makeUser("01700000005");
+    await ledger.run(async (w) => {
+      await w.transfer(null, "in", account.world, account.deposit(u.id), 10_00);
+      await expect(
+        w.transfer(null, "too much", account.deposit(u.id), account.world, 10_01),
+      ).rejects.toBeInstanceOf(InsufficientFunds);
+      await w.transfer(null, "some", account.deposit(u.id), account.world, 4_00);
+    });
+    const [row] = await database.db.select().from(users).where(eq(users.id, u.id));
+    expect(row.balance).toBe(6_00);
+    expect(
+      (await database.db.select().from(ledgerEntries).orderBy(ledgerEntries.id)).map((e) => [
+        e.account,
+        e.amount,
+      ]),
+    ).toEqual([
+      ["world", -10_00],
+      [account.deposit(u.id), 10_00],
+      [account.deposit(u.id), -4_00],
+      ["world", 4_00],
+    ]);
+  });
+
   it.each([
     [
       "unbalanced",
@@ -110,6 +134,14 @@ describe("ledger", () => {
         { account: "world", amount: -0.5 },
       ],
       'posting "bad": bad amount 0.5',
+    ],
+    [
+      "missing user's",
+      [
+        { account: "world", amount: -1 },
+        { account: account.deposit(999_999), amount: 1 },
+      ],
+      'posting "bad": no user 999999',
     ],
   ])("rejects a %s posting", async (_name, legs, message) => {
     await expect(

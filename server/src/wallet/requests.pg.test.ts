@@ -22,6 +22,7 @@ import {
 } from "./requests.ts";
 import {
   addChannel,
+  decisionsBesideStored,
   giveWinnings,
   makeUser,
   recordingLedger,
@@ -287,6 +288,12 @@ describe.skipIf(!postgresTestUrl)("request races on PostgreSQL", () => {
       ),
     };
   };
+
+  it("replies and pushes each decided record and its notice exactly as they are stored", async () => {
+    const { ledger, pushed } = recordingLedger(database.db);
+    const decisions = await decisionsBesideStored(database.db, { ...deps, ledger }, pushed);
+    for (const c of decisions) expect(c.replied, c.case).toEqual(c.stored);
+  });
 
   it("files one record when twenty requests carry the same transaction ID", async () => {
     const player = await makeUser(database.db);

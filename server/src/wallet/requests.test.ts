@@ -23,6 +23,7 @@ import {
 import {
   addAgentNumber,
   addChannel,
+  decisionsBesideStored,
   giveWinnings,
   makeUser,
   type Pushed,
@@ -367,6 +368,11 @@ describe("withdrawal requests", () => {
     expect(await balances(player.id)).toEqual({ balance: 0, winning: 1000_00 });
     expect(await database.db.select().from(transactions)).toEqual([]);
   });
+});
+
+it("replies and pushes each decided record and its notice exactly as they are stored", async () => {
+  for (const c of await decisionsBesideStored(database.db, deps, pushed))
+    expect(c.replied, c.case).toEqual(c.stored);
 });
 
 describe("decideRequest refusals", () => {
