@@ -1,10 +1,11 @@
-import { and, eq, ne, sql } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
 import type { Poisha } from "../money.ts";
 import { notify } from "../support/notifications.ts";
 import { account, type MoneyWork } from "../wallet/ledger.ts";
 import type { TransactionRow } from "../wallet/records.ts";
+import { statement } from "../wallet/statements.ts";
 import { dhakaDay } from "./dhaka.ts";
 import { percentBasisPoints, rewardAmount, settingText, takaText } from "./rules.ts";
 
@@ -26,26 +27,21 @@ export async function onDepositCompleted(
   if (row.type !== "deposit" || row.status !== "completed" || depositedBefore) return;
   // The decision has already changed this player's balance row, so a second deposit of the
   // same player decided at the same moment waits here and then sees this one.
-  if (!(await isFirstDeposit(work.tx, row))) return;
+  const [player] = await firstDepositCheck(work.tx, [row.userId, row.id]);
+  if (!player?.first) return;
   await payFirstDepositBonus(work, row);
-  await payReferralBonus(work, row);
+  await payReferralBonus(work, row, player);
 }
 
-async function isFirstDeposit(tx: DbOrTx, row: TransactionRow): Promise<boolean> {
-  const [earlier] = await tx
-    .select({ id: transactions.id })
-    .from(transactions)
-    .where(
-      and(
-        eq(transactions.userId, row.userId),
-        eq(transactions.type, "deposit"),
-        eq(transactions.status, "completed"),
-        ne(transactions.id, row.id),
-      ),
-    )
-    .limit(1);
-  return earlier === undefined;
-}
+/** Whether no other deposit of the player has completed, with who invited the player. */
+const firstDepositCheck = statement<{ first: boolean; name: string; referred_by: number | null }>(
+  "first_deposit_check",
+  `select not exists (
+      select 1 from transactions
+      where user_id = $1::integer and type = 'deposit' and status = 'completed' and id <> $2::integer
+    ) as first, name, referred_by
+  from users where id = $1::integer`,
+);
 
 /** The first-deposit offer as it stands now: its percent (basis points), cap and last day. */
 export async function firstDepositOffer(
@@ -87,16 +83,16 @@ async function payFirstDepositBonus(work: MoneyWork, deposit: TransactionRow): P
   });
 }
 
-async function payReferralBonus(work: MoneyWork, deposit: TransactionRow): Promise<void> {
-  const [invited] = await work.tx
-    .select({ name: users.name, referredBy: users.referredBy })
-    .from(users)
-    .where(eq(users.id, deposit.userId));
-  if (!invited?.referredBy) return;
+async function payReferralBonus(
+  work: MoneyWork,
+  deposit: TransactionRow,
+  invited: { name: string; referred_by: number | null },
+): Promise<void> {
+  if (!invited.referred_by) return;
   const [referrer] = await work.tx
     .select({ id: users.id, role: users.role })
     .from(users)
-    .where(eq(users.id, invited.referredBy));
+    .where(eq(users.id, invited.referred_by));
   if (referrer?.role !== "player") return;
   const bonus = await rewardAmount(work.tx, "REFERRAL_BONUS");
   if (bonus <= 0) return;
