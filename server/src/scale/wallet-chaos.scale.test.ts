@@ -14,13 +14,14 @@ import { commissionOf } from "../agent/commission.ts";
 import type { Db } from "../db/connect.ts";
 import {
   activityLog,
+  dailyCheckins,
   ledgerEntries,
   ledgerPostings,
   notifications,
   transactions,
   users,
 } from "../db/schema.ts";
-import { taka } from "../money.ts";
+import { formatMoney, taka } from "../money.ts";
 import { noPush } from "../realtime/push.ts";
 import { takaText } from "../rewards/rules.ts";
 import type { Loose } from "../test/server.ts";
@@ -93,7 +94,7 @@ async function send(base: string, req: Request): Promise<Outcome> {
   }
 }
 
-type Kind = "deposit" | "withdraw" | "decide" | "topup" | "adjust" | "commission";
+type Kind = "deposit" | "withdraw" | "decide" | "topup" | "adjust" | "commission" | "claim";
 
 interface Op {
   name: string;
@@ -102,8 +103,11 @@ interface Op {
   req: Request;
   /** The records this operation made (or, for a decision, the record it decided) in `rows`. */
   effect(rows: TransactionRow[]): TransactionRow[];
-  /** A retry with the same key cannot apply twice: a deposit's transaction id, a decision. */
-  keyed: boolean;
+  /**
+   * What makes a second try of the same work harmless (a deposit's transaction id, a
+   * decision, a once-only claim); only such work is tried again. Twins share one.
+   */
+  key?: string;
   outcome?: Outcome;
   retry?: Outcome;
   /** Whether its work was in the database before the retry. */
@@ -221,7 +225,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
 
   // Deposits: plain ones, some naming an agent; one transaction id sent to both processes
   // at once; one player filing more than the five that may wait at once.
-  for (let i = 0; i < 43; i++) {
+  for (let i = 0; i < 35; i++) {
     const txId = `B-${i}`;
     const agentId = i % 3 === 2 ? undefined : agents[i % 2].id;
     add({
@@ -229,7 +233,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       kind: "deposit",
       req: deposit(players[i % 25], txId, 100 + i, agentId),
       effect: byTxId(txId),
-      keyed: true,
+      key: txId,
     });
   }
   for (let i = 0; i < 3; i++)
@@ -240,7 +244,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         proc,
         req: deposit(players[i], `TWIN-${i}`, 300 + i),
         effect: byTxId(`TWIN-${i}`),
-        keyed: true,
+        key: `TWIN-${i}`,
       });
   const capped = players[25];
   for (let i = 0; i < 7; i++)
@@ -249,18 +253,17 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       kind: "deposit",
       req: deposit(capped, `CAP-${i}`, 400 + i),
       effect: byTxId(`CAP-${i}`),
-      keyed: true,
+      key: `CAP-${i}`,
     });
 
   // Withdrawals: one each for most players; four of 300 for players whose 1000 of winnings
   // hold only three.
-  for (let i = 0; i < 24; i++)
+  for (let i = 0; i < 16; i++)
     add({
       name: `withdraw W-${i}`,
       kind: "withdraw",
       req: withdraw(players[i], 250, `W-${i}`),
       effect: byAccount("withdraw", `W-${i}`),
-      keyed: false,
     });
   const overspenders = players.slice(26, 30);
   for (const [n, p] of overspenders.entries())
@@ -270,7 +273,6 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         kind: "withdraw",
         req: withdraw(p, 300, `OVER-${n}-${k}`),
         effect: byAccount("withdraw", `OVER-${n}-${k}`),
-        keyed: false,
       });
 
   // Decisions of the waiting requests: by the admin or by the agent it went to, and the
@@ -288,7 +290,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         json: { txId: t.id, status: approve ? "completed" : "rejected" },
       },
       effect: decided(t.id, admin.id),
-      keyed: true,
+      key: `decide:${t.id}:${admin.id}`,
     });
   const byAgent = (t: Loose, approve: boolean, proc?: number) => {
     const agent = agents.find((a) => a.id === t.agent_id)!;
@@ -302,7 +304,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         json: { txId: t.id, action: approve ? "approve" : "reject" },
       },
       effect: decided(t.id, agent.id),
-      keyed: true,
+      key: `decide:${t.id}:${agent.id}`,
     });
   };
   for (const [i, t] of waiting.entries()) {
@@ -326,7 +328,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
           t.amount === taka(amount) &&
           t.description === description,
       );
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 16; i++) {
     const agent = agents[i % 2];
     add({
       name: `top-up ${i}`,
@@ -337,7 +339,6 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         json: { targetPhone: players[i].phone, amount: 150 + i },
       },
       effect: describedAs("deposit", players[i].id, 150 + i, TOP_UP),
-      keyed: false,
     });
   }
   for (let i = 0; i < 15; i++) {
@@ -357,7 +358,6 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         action === "add"
           ? describedAs("deposit", target.id, amount, "Added by admin")
           : describedAs("adjustment", target.id, amount, "Deducted by admin"),
-      keyed: false,
     });
   }
   for (let i = 0; i < 15; i++) {
@@ -371,9 +371,30 @@ it("keeps every reply of a burst over two processes true when one is killed in t
         json: { amount: 200, payment_method: METHOD, account_number: `C-${i}` },
       },
       effect: byAccount("commission_withdraw", `C-${i}`),
-      keyed: false,
     });
   }
+  // Once-only rewards, each claimed by the same player on both processes at once.
+  const claim = (p: Person, what: "welcome" | "checkin", proc: number) =>
+    add({
+      name: `${what} claim of ${p.id} on ${proc}`,
+      kind: "claim",
+      proc,
+      req: {
+        path: what === "welcome" ? "/auth/claim-bonus" : "/rewards/claim",
+        token: p.token,
+        json: {},
+      },
+      effect: (rows) =>
+        rows.filter(
+          (t) => t.type === "bonus" && t.reference?.startsWith(`bonus:${what}:${p.id}`) === true,
+        ),
+      key: `${what}:${p.id}`,
+    });
+  for (let i = 0; i < 5; i++)
+    for (const proc of [0, 1]) {
+      claim(players[i], "welcome", proc);
+      claim(players[5 + i], "checkin", proc);
+    }
   expect(ops).toHaveLength(200);
 
   // The burst: a new operation every 2 ms; process 1 dies once it has answered a few and has
@@ -438,7 +459,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
 
   // A client that lost its reply asks the survivor again with the same key.
   const rowsNow = async () => db.select().from(transactions).orderBy(transactions.id);
-  for (const op of lost.filter((o) => o.keyed)) {
+  for (const op of lost.filter((o) => o.key)) {
     op.committedBeforeRetry = op.effect(await rowsNow()).length > 0;
     op.retry = await send(r.url(0), op.req);
   }
@@ -452,21 +473,20 @@ it("keeps every reply of a burst over two processes true when one is killed in t
     const says = `${op.name} (${o.kind === "reply" ? o.status : o.kind})`;
     if (mine.length > 1) problems.push(`${says} applied ${mine.length} times`);
     if (ok(o)) {
-      const t = (o as { body: Loose }).body.transaction;
+      const t = (o as { body: Loose }).body.transaction ?? mine[0];
       if (mine.length !== 1 || mine[0].id !== t.id || mine[0].status !== t.status)
         problems.push(`${says} was done but the database has ${JSON.stringify(mine)}`);
     } else if (o.kind === "unreached" || (reached(o) && !ok(o))) {
       // A refusal leaves nothing, unless a twin of it (the same key) is what is there.
-      const twin = ops.some(
-        (x) => x !== op && x.kind === "deposit" && x.req.form?.tx_id === op.req.form?.tx_id,
-      );
+      const twin = ops.some((x) => x !== op && x.key !== undefined && x.key === op.key);
       if (mine.length > 0 && !twin)
         problems.push(`${says} was refused but the database has ${JSON.stringify(mine)}`);
     }
     if (op.retry) {
       const again = op.retry;
       if (op.committedBeforeRetry) {
-        if (!(reached(again) && (again as { status: number }).status === 409))
+        const status = reached(again) ? (again as { status: number }).status : 0;
+        if (status < 400 || status >= 500)
           problems.push(`${op.name}: retry of committed work answered ${JSON.stringify(again)}`);
       } else if (ok(again) && mine.length !== 1) {
         problems.push(`${op.name}: retry was done but the database has ${mine.length}`);
@@ -475,12 +495,17 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   }
   expect(problems).toEqual([]);
 
-  // The same transaction id sent to both processes at once: one request.
-  for (let i = 0; i < 3; i++) {
-    const twins = ops.filter((o) => o.req.form?.tx_id === `TWIN-${i}`);
-    expect(twins[0].effect(rows).length).toBeLessThanOrEqual(1);
-    if (twins.every((t) => reached(t.outcome)))
-      expect(twins.map((t) => (t.outcome as { status: number }).status).sort()).toEqual([200, 409]);
+  // The same work sent to both processes at once (one transaction id, one claim) is done
+  // once, and the other is told why not.
+  for (const key of new Set(ops.map((o) => o.key))) {
+    const twins = ops.filter((o) => o.key === key);
+    if (key === undefined || twins.length < 2) continue;
+    expect(twins[0].effect(rows).length, key).toBeLessThanOrEqual(1);
+    if (!twins.every((t) => reached(t.outcome))) continue;
+    const statuses = twins.map((t) => (t.outcome as { status: number }).status).sort();
+    expect(statuses[0], key).toBe(200);
+    expect(statuses[1], key).toBeGreaterThanOrEqual(400);
+    expect(statuses[1], key).toBeLessThan(500);
   }
   // Never more waiting deposits than allowed, whichever process each went to.
   expect(
@@ -658,7 +683,9 @@ async function expectEveryRecordWhole(
   for (const [id, u] of people) {
     if (u.role !== "player") continue;
     const deposits = firsts(id);
-    const bonuses = rows.filter((t) => t.type === "bonus" && t.userId === id);
+    const bonuses = rows.filter(
+      (t) => t.type === "bonus" && t.reference === `bonus:first-deposit:${id}`,
+    );
     const referrals = rows.filter((t) => t.type === "referral" && t.reference === `referral:${id}`);
     const bonusOf = (d: TransactionRow) => Math.floor((d.amount * BONUS_PERCENT) / 100);
     if (
@@ -677,6 +704,23 @@ async function expectEveryRecordWhole(
       problems.push(`player ${id} paid referral bonuses ${JSON.stringify(referrals)}`);
   }
 
+  // A claimed reward is marked claimed with its money, and a mark never stands without it.
+  for (const [id, u] of people) {
+    const welcome = rows.filter((t) => t.reference === `bonus:welcome:${id}`);
+    if (welcome.length !== (u.bonusClaimed ? 1 : 0))
+      problems.push(
+        `user ${id} marked ${u.bonusClaimed} has welcome bonuses ${JSON.stringify(welcome)}`,
+      );
+  }
+  const checkIns = await db.select().from(dailyCheckins);
+  const checkInPaid = rows.filter((t) => t.reference?.startsWith("bonus:checkin:"));
+  expect(checkInPaid.map((t) => `${t.reference} ${t.amount}`).sort()).toEqual(
+    checkIns
+      .filter((c) => c.amount > 0)
+      .map((c) => `bonus:checkin:${c.userId}:${c.day} ${c.amount}`)
+      .sort(),
+  );
+
   // Each player is told of what happened to their requests, and of nothing that did not.
   const told = new Map<number, string[]>();
   const tell = (userId: number, n: { title: string; message: string }) =>
@@ -686,7 +730,12 @@ async function expectEveryRecordWhole(
     const topUp = t.type === "deposit" && t.description === TOP_UP;
     if ((filed(t) && t.status !== "pending") || topUp)
       tell(t.userId, requestNotice(t, t.status as "completed" | "rejected"));
-    if (t.type === "bonus")
+    if (t.reference?.startsWith("bonus:welcome:"))
+      tell(t.userId, {
+        title: "Welcome bonus",
+        message: `৳${formatMoney(t.amount)} has been added to your balance.`,
+      });
+    if (t.reference?.startsWith("bonus:first-deposit:"))
       tell(t.userId, {
         title: "First Deposit Bonus",
         message: `A bonus of ৳${takaText(t.amount)} has been added to your balance.`,
@@ -720,7 +769,9 @@ async function expectEveryRecordWhole(
     const made = t.type === "adjustment" || (t.type === "deposit" && t.txId === null);
     if ((filed(t) && t.status !== "pending") || made) line(t.decidedBy);
   }
-  expect(Object.fromEntries(lines)).toEqual(Object.fromEntries(logged));
+  for (const id of new Set([...lines.keys(), ...logged.keys()]))
+    if (lines.get(id) !== logged.get(id))
+      problems.push(`user ${id} wrote ${lines.get(id)} lines of the log, not ${logged.get(id)}`);
   expect(problems).toEqual([]);
 }
 
