@@ -1,38 +1,83 @@
 // Idle memory: the resident size of a server on a fresh embedded database once it answers
 // and has settled, beside a bare node:http process started and read the same way in the
-// same run. Read from /proc (Linux): all resident memory and its anonymous part.
-import { readFileSync } from "node:fs";
-import { register, startBaseline, startServer } from "./lib.mjs";
+// same run. The server runs as `npm start` runs it (compiled, with the same Node settings);
+// BENCH_SERVER=tsx measures the TypeScript sources under the loader instead, as tests run
+// them. Read from /proc (Linux): all resident memory and its anonymous part.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { buildServer, compiledServer, serverNeedsBuild } from "../scripts/build-server.mjs";
+import { freePort, register, root, startBaseline, waitFor } from "./lib.mjs";
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
+const LONG_IDLE_MS = Number(process.env.BENCH_LONG_IDLE_MS ?? 30_000);
+const underTsx = process.env.BENCH_SERVER === "tsx";
 
 function resident(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
   return { rss: kb("VmRSS") / 1024, anon: kb("RssAnon") / 1024 };
 }
-const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
+const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 const row = (name, m) =>
   console.log(
-    `${name.padEnd(36)} rss ${m.rss.toFixed(0).padStart(5)} MB  anonymous ${m.anon.toFixed(0).padStart(5)} MB`,
+    `${name.padEnd(44)} rss ${m.rss.toFixed(0).padStart(5)} MB  anonymous ${m.anon.toFixed(0).padStart(5)} MB`,
   );
 
+async function startMeasured() {
+  const launch = underTsx
+    ? { args: ["--import", "tsx", "server/src/main.ts"], env: {} }
+    : compiledServer();
+  if (!underTsx && serverNeedsBuild()) await buildServer();
+  const port = freePort();
+  const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
+  const child = spawn(process.execPath, launch.args, {
+    cwd: root,
+    env: {
+      ...launch.env,
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: path.join(dir, "db"),
+      UPLOAD_DIR: path.join(dir, "uploads"),
+      ADMIN_PHONE: "01999999999",
+      ADMIN_PASSWORD: `bench-${Math.random().toString(36).slice(2)}`,
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/api/settings`, 30_000);
+  const stop = async () => {
+    await new Promise((resolve) => {
+      child.once("exit", resolve);
+      child.kill("SIGTERM");
+    });
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { url, pid: child.pid, stop };
+}
+
 const base = await startBaseline('{"hello":"world"}');
-await settle();
+await wait(SETTLE_MS);
 row("node:http hello-world", resident(base.pid));
 base.stop();
 
-const server = await startServer();
+const server = await startMeasured();
 try {
-  await settle();
-  const idle = resident(server.child.pid);
-  row("server, idle, fresh embedded database", idle);
+  await wait(SETTLE_MS);
+  const idle = resident(server.pid);
+  row(`server${underTsx ? " (tsx)" : ""}, idle, fresh embedded database`, idle);
   // A first player signs up and reads a few screens: the caches and query paths warm up.
   const { token } = await register(server.url);
   for (const p of ["/api/settings", "/api/users/profile", "/api/users/transactions"])
     await fetch(`${server.url}${p}`, { headers: { authorization: `Bearer ${token}` } });
-  await settle();
-  row("server, after one player's first screens", resident(server.child.pid));
+  await wait(SETTLE_MS);
+  row("server, after one player's first screens", resident(server.pid));
+  // V8 gives back what start-up made it take once the process has been quiet a while.
+  await wait(LONG_IDLE_MS);
+  row(`server, ${LONG_IDLE_MS / 1000} s later`, resident(server.pid));
   console.log(`goal: idle <= 150 MB — ${idle.rss <= 150 ? "met" : "NOT met"}`);
 } finally {
   await server.stop();

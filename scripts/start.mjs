@@ -1,8 +1,10 @@
-// npm start: build the client when its sources changed, then serve client and server on one port.
+// npm start: build the client and the server when their sources changed, then serve client
+// and server on one port, the server as compiled JavaScript.
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { buildServer, compiledServer, serverNeedsBuild } from "./build-server.mjs";
 import { bin, clientNeedsBuild, root, run } from "./lib.mjs";
 
 if (clientNeedsBuild()) {
@@ -11,21 +13,30 @@ if (clientNeedsBuild()) {
     cwd: new URL("../client", import.meta.url).pathname,
   });
 }
+if (serverNeedsBuild()) {
+  console.log("Building the server...");
+  await buildServer();
+}
 const envFile = existsSync(path.join(root, ".env")) ? ["--env-file=.env"] : [];
-const server = spawn(process.execPath, [...envFile, "--import", "tsx", "server/src/main.ts"], {
+const launch = compiledServer();
+const server = spawn(process.execPath, [...envFile, ...launch.args], {
   cwd: root,
+  env: { ...launch.env, ...process.env },
   stdio: "inherit",
 });
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-// Ctrl-C, SIGTERM (npm passes it on) or a closed terminal stop the server with this script:
-// it is asked once to shut down cleanly, and stopped outright if it has not within 15 s.
+// Ctrl-C, SIGTERM or a closed terminal stop the server with this script: it is asked once
+// to shut down cleanly, and stopped outright if it has not within 15 s.
 let asked = false;
-for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(sig, () => {
-    if (asked) return;
-    asked = true;
-    server.kill("SIGTERM");
-    setTimeout(() => server.kill("SIGKILL"), 15_000).unref();
-  });
+function stopServer() {
+  if (asked) return;
+  asked = true;
+  server.kill("SIGTERM");
+  setTimeout(() => server.kill("SIGKILL"), 15_000).unref();
 }
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, stopServer);
+// npm runs this script through a shell, which does not pass a SIGTERM on: when the shell is
+// gone, so is whoever asked for the server.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stopServer(), 1000).unref();

@@ -6,7 +6,6 @@ import { openDatabase } from "./db/connect.ts";
 import { DataDirLocked, lockDataDir } from "./db/lock.ts";
 import { buildApp } from "./http/app.ts";
 import { SocketPush } from "./realtime/server.ts";
-import { openScale } from "./scale/scale.ts";
 import { Ledger } from "./wallet/ledger.ts";
 
 const config = loadConfig();
@@ -35,8 +34,11 @@ if (config.redisUrl && !config.databaseUrl) {
   );
   process.exit(1);
 }
+// Redis and its adapter load only for a server that shares its work with others.
 const scale = config.redisUrl
-  ? await openScale(config.redisUrl, { prefix: config.redisPrefix })
+  ? await (await import("./scale/scale.ts")).openScale(config.redisUrl, {
+      prefix: config.redisPrefix,
+    })
   : undefined;
 const push = new SocketPush();
 const app = await buildApp({

@@ -1,4 +1,4 @@
-import { createAvatar, type Style as DrawingStyle } from "@dicebear/core";
+import type { Style as DrawingStyle } from "@dicebear/core";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { AVATAR_STYLES } from "../account/avatar-address.ts";
@@ -8,14 +8,24 @@ import { handle } from "./validate.ts";
 
 type Style = (typeof AVATAR_STYLES)[number];
 
-/** The drawings load on the first picture asked for, not at start: they are large. */
-let drawings: Promise<Record<Style, DrawingStyle<object>>> | null = null;
+interface Drawings {
+  createAvatar: typeof import("@dicebear/core").createAvatar;
+  styles: Record<Style, DrawingStyle<object>>;
+}
+
+/** The drawing libraries load on the first picture asked for, not at start: they are large. */
+let drawings: Promise<Drawings> | null = null;
 const loadDrawings = () =>
-  (drawings ??= import("@dicebear/collection").then((c) => ({
-    avataaars: c.avataaars as DrawingStyle<object>,
-    shapes: c.shapes as DrawingStyle<object>,
-    bottts: c.bottts as DrawingStyle<object>,
-  })));
+  (drawings ??= Promise.all([import("@dicebear/core"), import("@dicebear/collection")]).then(
+    ([core, c]) => ({
+      createAvatar: core.createAvatar,
+      styles: {
+        avataaars: c.avataaars as DrawingStyle<object>,
+        shapes: c.shapes as DrawingStyle<object>,
+        bottts: c.bottts as DrawingStyle<object>,
+      },
+    }),
+  ));
 
 const avatarQuery = z.strictObject(
   {
@@ -54,7 +64,8 @@ export function avatarRoutes(app: FastifyInstance): void {
         const key = JSON.stringify([style, seed, background ?? ""]);
         let svg = cache.get(key);
         if (svg === undefined) {
-          svg = createAvatar((await loadDrawings())[style], {
+          const { createAvatar, styles } = await loadDrawings();
+          svg = createAvatar(styles[style], {
             seed,
             ...(background ? { backgroundColor: [background] } : {}),
           }).toString();

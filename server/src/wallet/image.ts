@@ -1,5 +1,4 @@
 import { SCREENSHOT_MAX_BYTES } from "@ravolin/protocol";
-import sharp from "sharp";
 import { LedgerError } from "./ledger.ts";
 
 export const SCREENSHOT_MAX_PIXELS = 40_000_000;
@@ -110,6 +109,9 @@ export function inspectImage(buf: Buffer): ImageInfo {
   return info;
 }
 
+/** The image library loads with the first proof picture, not at start: it is large. */
+const loadSharp = async () => (await import("sharp")).default;
+
 export interface CleanPicture {
   data: Buffer;
   ext: ImageInfo["ext"];
@@ -122,6 +124,7 @@ export interface CleanPicture {
  */
 export async function cleanProofPicture(buf: Buffer): Promise<CleanPicture> {
   const info = inspectImage(buf);
+  const sharp = await loadSharp();
   let image = sharp(buf, { limitInputPixels: SCREENSHOT_MAX_PIXELS, failOn: "error" }).rotate();
   if (info.kind === "png") image = image.png();
   else if (info.kind === "jpeg") image = image.jpeg({ quality: 90, mozjpeg: true });
