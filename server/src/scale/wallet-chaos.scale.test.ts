@@ -18,6 +18,8 @@ import {
   ledgerEntries,
   ledgerPostings,
   notifications,
+  tournamentPlayers,
+  tournaments,
   transactions,
   users,
 } from "../db/schema.ts";
@@ -40,6 +42,7 @@ const COMMISSION_PERCENT = 1;
 const BONUS_PERCENT = 10;
 const REFERRAL_BONUS = 20;
 const TOP_UP = "Instant top-up by agent";
+const TOURNAMENT_FEE = 50;
 
 let running: Processes | null = null;
 let sockets: Socket[] = [];
@@ -94,7 +97,8 @@ async function send(base: string, req: Request): Promise<Outcome> {
   }
 }
 
-type Kind = "deposit" | "withdraw" | "decide" | "topup" | "adjust" | "commission" | "claim";
+type Kind =
+  "deposit" | "withdraw" | "decide" | "topup" | "adjust" | "commission" | "claim" | "join";
 
 interface Op {
   name: string;
@@ -225,7 +229,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
 
   // Deposits: plain ones, some naming an agent; one transaction id sent to both processes
   // at once; one player filing more than the five that may wait at once.
-  for (let i = 0; i < 35; i++) {
+  for (let i = 0; i < 31; i++) {
     const txId = `B-${i}`;
     const agentId = i % 3 === 2 ? undefined : agents[i % 2].id;
     add({
@@ -258,7 +262,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
 
   // Withdrawals: one each for most players; four of 300 for players whose 1000 of winnings
   // hold only three.
-  for (let i = 0; i < 16; i++)
+  for (let i = 0; i < 12; i++)
     add({
       name: `withdraw W-${i}`,
       kind: "withdraw",
@@ -328,7 +332,7 @@ it("keeps every reply of a burst over two processes true when one is killed in t
           t.amount === taka(amount) &&
           t.description === description,
       );
-  for (let i = 0; i < 16; i++) {
+  for (let i = 0; i < 14; i++) {
     const agent = agents[i % 2];
     add({
       name: `top-up ${i}`,
@@ -395,6 +399,27 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       claim(players[i], "welcome", proc);
       claim(players[5 + i], "checkin", proc);
     }
+  // A tournament with room for six, joined by eight players, two of them on both processes.
+  const [cup] = await db
+    .insert(tournaments)
+    .values({
+      title: "Burst Cup",
+      entryFee: taka(TOURNAMENT_FEE),
+      startTime: new Date(Date.now() + 3_600_000),
+      endTime: new Date(Date.now() + 7_200_000),
+      maxPlayers: 6,
+    })
+    .returning();
+  for (const [i, p] of players.slice(16, 24).entries())
+    for (const proc of i < 2 ? [0, 1] : [i % 2])
+      add({
+        name: `join of ${p.id} on ${proc}`,
+        kind: "join",
+        proc,
+        req: { path: `/tournaments/${cup.id}/join`, token: p.token, json: {} },
+        effect: (rows) => rows.filter((t) => t.type === "tournament_fee" && t.userId === p.id),
+        key: `join:${p.id}`,
+      });
   expect(ops).toHaveLength(200);
 
   // The burst: a new operation every 2 ms; process 1 dies once it has answered a few and has
@@ -543,12 +568,29 @@ it("keeps every reply of a burst over two processes true when one is killed in t
     }
   }
 
+  // Never more players than places; each one seated paid once, and nobody paid for no place.
+  const seated = await db
+    .select({ userId: tournamentPlayers.userId })
+    .from(tournamentPlayers)
+    .where(eq(tournamentPlayers.tournamentId, cup.id));
+  expect(seated.length).toBeLessThanOrEqual(6);
+  expect(seated.map((s) => s.userId).sort()).toEqual(
+    rows
+      .filter(
+        (t) => t.type === "tournament_fee" && t.reference?.startsWith(`tournament:${cup.id}:`),
+      )
+      .map((t) => t.userId)
+      .sort(),
+  );
+  if (ops.filter((o) => o.kind === "join").every((o) => reached(o.outcome)))
+    expect(seated).toHaveLength(6);
+
   expect(await auditLedger(db)).toEqual([]);
   await new Promise((res) => setTimeout(res, 300));
   await expectPushesTrue(db, heard, final);
   const madeOnOne = ops
     .filter((o) => o.proc === 1 && o.kind !== "decide" && ok(o.outcome))
-    .map((o) => (o.outcome as { body: Loose }).body.transaction.id);
+    .flatMap((o) => o.effect(rows).map((t) => t.id));
   expect(heard.some((h) => madeOnOne.includes(h.payload.id))).toBe(true);
   const people = new Map((await db.select().from(users)).map((u) => [u.id, u]));
   await expectEveryRecordWhole(db, rows, people, lastSetup);
@@ -598,6 +640,9 @@ function postingsOf(t: TransactionRow, people: People): string[] {
     }
     case "commission":
       return [posting(leg(account.house, -a), leg(account.commission(u), a))];
+    case "tournament_fee":
+      // Taken from the deposit balance first; every player has more there than the fee.
+      return [posting(leg(account.deposit(u), -a), leg(account.house, a))];
     case "bonus":
     case "referral":
       return [posting(leg(account.house, -a), leg(account.deposit(u), a))];
