@@ -34,9 +34,8 @@ import type { TransactionRow } from "../wallet/records.ts";
 import { ALREADY_PROCESSED } from "../wallet/requests.ts";
 import { addAgentNumber, addChannel, makeUser, setSetting } from "../wallet/test-fixtures.ts";
 import { pngBytes } from "../wallet/test-images.ts";
-import { type Processes, startProcesses } from "./test-cluster.ts";
+import { freePorts, type Processes, startProcesses } from "./test-cluster.ts";
 
-const PORTS = [5104, 5114];
 const METHOD = "bKash";
 const COMMISSION_PERCENT = 1;
 const BONUS_PERCENT = 10;
@@ -139,7 +138,9 @@ const ok = (o?: Outcome) => o?.kind === "reply" && o.status >= 200 && o.status <
 const reached = (o?: Outcome) => o?.kind === "reply";
 
 it("keeps every reply of a burst over two processes true when one is killed in the middle", async () => {
-  const r = await startProcesses(PORTS, { AGENT_COMMISSION_PERCENT: String(COMMISSION_PERCENT) });
+  const r = await startProcesses(await freePorts(2), {
+    AGENT_COMMISSION_PERCENT: String(COMMISSION_PERCENT),
+  });
   running = r;
   const { db } = r.database;
   await setSetting(db, "WITHDRAW_REQUIRES_DEPOSIT", "false");
