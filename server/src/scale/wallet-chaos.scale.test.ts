@@ -1,8 +1,9 @@
 // Two real server processes on one PostgreSQL and one Redis take a burst of concurrent money
 // work (deposits with proof, withdrawals, decisions of agents and the admin, top-ups, manual
-// changes, commission payouts), and one of them is killed outright in the middle. Whatever a
-// client was told, the books must agree with it: a "done" is in the database whole, a refusal
-// left nothing, and a reply lost with the process is all of its work or none of it.
+// changes, commission payouts, rewards, a tournament's entry fees), and one of them is killed
+// outright in the middle. Whatever a client was told, the books must agree with it: a "done"
+// is in the database whole, a refusal left nothing, and a reply lost with the process is all
+// of its work or none of it.
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { AccountEvent } from "@ravolin/protocol";
@@ -423,21 +424,6 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       });
   expect(ops).toHaveLength(200);
 
-  // The burst: a new operation every 2 ms; process 1 dies once it has answered a few and has
-  // more in hand (on a slow machine, three quarters of the way through at the latest), and
-  // whatever is sent to it after that finds it gone.
-  const victim = r.procs[1];
-  const inFlight = [0, 0];
-  const answered = [0, 0];
-  let killedAt = -1;
-  let launched = 0;
-  const killIfDue = () => {
-    const due = (answered[1] >= 5 && inFlight[1] >= 5) || launched >= 150;
-    if (killedAt < 0 && due) {
-      killedAt = launched;
-      victim.child.kill("SIGKILL");
-    }
-  };
   // Everyone watches from the process that survives; pushes of the other reach them through Redis.
   const heard: Array<{ event: string; to: number; payload: Loose }> = [];
   for (const p of [...players, ...agents]) {
@@ -455,6 +441,21 @@ it("keeps every reply of a burst over two processes true when one is killed in t
       socket.on(event, (payload: Loose) => heard.push({ event, to: p.id, payload }));
   }
 
+  // The burst: a new operation every 2 ms; process 1 dies once it has answered a few and has
+  // more in hand (on a slow machine, three quarters of the way through at the latest), and
+  // whatever is sent to it after that finds it gone.
+  const victim = r.procs[1];
+  const inFlight = [0, 0];
+  const answered = [0, 0];
+  let killedAt = -1;
+  let launched = 0;
+  const killIfDue = () => {
+    const due = (answered[1] >= 5 && inFlight[1] >= 5) || launched >= 150;
+    if (killedAt < 0 && due) {
+      killedAt = launched;
+      victim.child.kill("SIGKILL");
+    }
+  };
   const order = shuffled(ops);
   const flights: Promise<void>[] = [];
   for (const op of order) {
