@@ -597,6 +597,14 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   const people = new Map((await db.select().from(users)).map((u) => [u.id, u]));
   await expectEveryRecordWhole(db, rows, people, lastSetup);
   expectProofPictures(r.uploadDir, rows, lost.filter((o) => o.kind === "deposit").length);
+  // A proof filed with the dead process opens through the one left, at the address it gave.
+  for (const op of ops.filter((o) => o.kind === "deposit" && o.proc === 1 && ok(o.outcome))) {
+    const res = await fetch(
+      `${r.url(0)}${(op.outcome as { body: Loose }).body.transaction.screenshot_url}`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^image\//);
+  }
 });
 
 /** What one list has more or less than the other, or null when they hold the same. */
