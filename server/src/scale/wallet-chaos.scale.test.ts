@@ -285,43 +285,35 @@ it("keeps every reply of a burst over two processes true when one is killed in t
   // last ten by both at once, on different processes.
   const decided = (txId: number, deciderId: number) => (rows: TransactionRow[]) =>
     rows.filter((t) => t.id === txId && t.status !== "pending" && t.decidedBy === deciderId);
-  const byAdmin = (t: Loose, approve: boolean, proc?: number) =>
+  const decide = (t: Loose, by: Person, approve: boolean, proc?: number) =>
     add({
-      name: `admin decides #${t.id}`,
+      name: `${by === admin ? "admin" : `agent ${by.id}`} decides #${t.id}`,
       kind: "decide",
       proc,
-      req: {
-        path: "/admin/transactions/update-status",
-        token: admin.token,
-        json: { txId: t.id, status: approve ? "completed" : "rejected" },
-      },
-      effect: decided(t.id, admin.id),
-      key: `decide:${t.id}:${admin.id}`,
+      req:
+        by === admin
+          ? {
+              path: "/admin/transactions/update-status",
+              token: by.token,
+              json: { txId: t.id, status: approve ? "completed" : "rejected" },
+            }
+          : {
+              path: "/agent/approve-transaction",
+              token: by.token,
+              json: { txId: t.id, action: approve ? "approve" : "reject" },
+            },
+      effect: decided(t.id, by.id),
+      key: `decide:${t.id}:${by.id}`,
     });
-  const byAgent = (t: Loose, approve: boolean, proc?: number) => {
-    const agent = agents.find((a) => a.id === t.agent_id)!;
-    add({
-      name: `agent ${agent.id} decides #${t.id}`,
-      kind: "decide",
-      proc,
-      req: {
-        path: "/agent/approve-transaction",
-        token: agent.token,
-        json: { txId: t.id, action: approve ? "approve" : "reject" },
-      },
-      effect: decided(t.id, agent.id),
-      key: `decide:${t.id}:${agent.id}`,
-    });
-  };
+  const agentOf = (t: Loose) => agents.find((a) => a.id === t.agent_id)!;
   for (const [i, t] of waiting.entries()) {
     const approve = i % 4 !== 3;
     if (i >= 30) {
-      byAdmin(t, approve, 0);
-      byAgent(t, !approve, 1);
-    } else if (i % 2 === 0) byAdmin(t, approve);
-    else byAgent(t, approve);
+      decide(t, admin, approve, 0);
+      decide(t, agentOf(t), !approve, 1);
+    } else decide(t, i % 2 === 0 ? admin : agentOf(t), approve);
   }
-  for (const [i, t] of payouts.entries()) byAdmin(t, i % 2 === 0);
+  for (const [i, t] of payouts.entries()) decide(t, admin, i % 2 === 0);
 
   // Top-ups, manual changes (the last deduction is more than the player has) and commission payouts.
   const describedAs =
