@@ -3,12 +3,14 @@
 // same run. The server runs as `npm start` runs it (compiled, with the same Node settings);
 // BENCH_SERVER=tsx measures the TypeScript sources under the loader instead, as tests run
 // them. Read from /proc (Linux): all resident memory and its anonymous part.
+// BENCH_COSTS=1 then prices the Node settings: requests a second of two reads, at 100
+// connections, from the compiled server with and without them, turn about in the same run.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildServer, compiledServer, serverNeedsBuild } from "../scripts/build-server.mjs";
-import { freePort, register, root, startBaseline, waitFor } from "./lib.mjs";
+import { freePort, measure, register, root, startBaseline, waitFor } from "./lib.mjs";
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
 const LONG_IDLE_MS = Number(process.env.BENCH_LONG_IDLE_MS ?? 30_000);
@@ -25,11 +27,13 @@ const row = (name, m) =>
     `${name.padEnd(44)} rss ${m.rss.toFixed(0).padStart(5)} MB  anonymous ${m.anon.toFixed(0).padStart(5)} MB`,
   );
 
-async function startMeasured() {
-  const launch = underTsx
-    ? { args: ["--import", "tsx", "server/src/main.ts"], env: {} }
-    : compiledServer();
-  if (!underTsx && serverNeedsBuild()) await buildServer();
+const launches = {
+  tsx: { args: ["--import", "tsx", "server/src/main.ts"], env: {} },
+  start: compiledServer(),
+  plain: { args: compiledServer().args.filter((a) => !a.startsWith("--")), env: {} },
+};
+
+async function startMeasured(launch) {
   const port = freePort();
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
   const child = spawn(process.execPath, launch.args, {
@@ -59,12 +63,14 @@ async function startMeasured() {
   return { url, pid: child.pid, stop };
 }
 
+if (!underTsx && serverNeedsBuild()) await buildServer();
+
 const base = await startBaseline('{"hello":"world"}');
 await wait(SETTLE_MS);
 row("node:http hello-world", resident(base.pid));
 base.stop();
 
-const server = await startMeasured();
+const server = await startMeasured(underTsx ? launches.tsx : launches.start);
 try {
   await wait(SETTLE_MS);
   const idle = resident(server.pid);
@@ -81,4 +87,35 @@ try {
   console.log(`goal: idle <= 150 MB — ${idle.rss <= 150 ? "met" : "NOT met"}`);
 } finally {
   await server.stop();
+}
+
+if (process.env.BENCH_COSTS === "1") {
+  const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+  for (const round of [1, 2]) {
+    for (const [name, launch] of [
+      ["without the settings", launches.plain],
+      ["with npm start's settings", launches.start],
+    ]) {
+      const s = await startMeasured(launch);
+      try {
+        const { token } = await register(s.url);
+        const auth = { authorization: `Bearer ${token}` };
+        const settings = await measure(`${s.url}/api/settings`, {
+          connections: 100,
+          duration: DURATION,
+        });
+        const profile = await measure(`${s.url}/api/users/profile`, {
+          connections: 100,
+          duration: DURATION,
+          headers: auth,
+        });
+        const after = resident(s.pid);
+        console.log(
+          `round ${round}, ${name.padEnd(26)} settings ${settings.rps.toFixed(0).padStart(6)}/s p99 ${settings.p99} ms  profile ${profile.rps.toFixed(0).padStart(6)}/s p99 ${profile.p99} ms  rss after ${after.rss.toFixed(0)} MB`,
+        );
+      } finally {
+        await s.stop();
+      }
+    }
+  }
 }

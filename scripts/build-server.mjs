@@ -4,16 +4,21 @@
 // server/dist/db/connect.js), so every path a module finds beside itself (migrations, the
 // built client, the template cache) is the same from either.
 
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, stop } from "esbuild";
 import { newestMtime, root } from "./lib.mjs";
 
-const parts = {
-  server: { src: path.join(root, "server", "src"), out: path.join(root, "server", "dist") },
-  protocol: { src: path.join(root, "protocol", "src"), out: path.join(root, "protocol", "dist") },
-};
+/** The folders of one build: `outName` beside each package's `src`, at the same depth. */
+function layout(outName) {
+  const part = (pkg) => ({
+    src: path.join(root, pkg, "src"),
+    out: path.join(root, pkg, outName),
+  });
+  return { server: part("server"), protocol: part("protocol") };
+}
+const parts = layout("dist");
 export const serverMain = path.join(parts.server.out, "main.js");
 const stamp = path.join(parts.server.out, ".built");
 const self = fileURLToPath(import.meta.url);
@@ -43,7 +48,7 @@ const relativeImport = (fromFile, toFile) => {
 };
 
 /** Every import stays an import: `./x.ts` becomes `./x.js`, the protocol its compiled copy. */
-function keepImports(part) {
+function keepImports(part, protocolOut) {
   return {
     name: "keep-imports",
     setup(b) {
@@ -52,7 +57,7 @@ function keepImports(part) {
         if (args.path === "@ravolin/protocol") {
           const outFile = path.join(part.out, path.relative(part.src, args.importer));
           return {
-            path: relativeImport(outFile, path.join(parts.protocol.out, "index.js")),
+            path: relativeImport(outFile, path.join(protocolOut, "index.js")),
             external: true,
           };
         }
@@ -64,39 +69,47 @@ function keepImports(part) {
   };
 }
 
-export async function buildServer() {
+/** Builds into server/dist and protocol/dist, or into `outName` in place of `dist`. */
+export async function buildServer(outName = "dist") {
   try {
-    await compile();
+    await compile(layout(outName));
   } finally {
     // esbuild keeps a helper process for further builds; the caller goes on to run the server.
     await stop();
   }
 }
 
-async function compile() {
+async function compile(target) {
+  // Stamped with the time the build began: a source saved during the build is newer.
+  const began = new Date();
   const staging = [];
-  for (const part of Object.values(parts)) {
+  for (const part of Object.values(target)) {
     const tmp = `${part.out}.${process.pid}.tmp`;
-    rmSync(tmp, { recursive: true, force: true });
-    await build({
-      entryPoints: sources(part.src),
-      outbase: part.src,
-      outdir: tmp,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      logLevel: "warning",
-      plugins: [keepImports(part)],
-    });
     staging.push([tmp, part.out]);
+    try {
+      await build({
+        entryPoints: sources(part.src),
+        outbase: part.src,
+        outdir: tmp,
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        target: "node20",
+        logLevel: "warning",
+        plugins: [keepImports(part, target.protocol.out)],
+      });
+    } catch (err) {
+      for (const [unfinished] of staging) rmSync(unfinished, { recursive: true, force: true });
+      throw err;
+    }
   }
   for (const [tmp, out] of staging) {
     rmSync(out, { recursive: true, force: true });
     renameSync(tmp, out);
   }
-  mkdirSync(parts.server.out, { recursive: true });
-  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  const built = path.join(target.server.out, ".built");
+  writeFileSync(built, `${began.toISOString()}\n`);
+  utimesSync(built, began, began);
 }
 
 /**
@@ -116,7 +129,10 @@ export function compiledServer() {
   };
 }
 
+// node scripts/build-server.mjs [folder name in place of dist]
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  await buildServer();
-  console.log(`Built the server into ${path.relative(root, parts.server.out)}/`);
+  const outName = process.argv[2] ?? "dist";
+  if (!/^[\w.-]+$/.test(outName)) throw new Error(`not a folder name: ${outName}`);
+  await buildServer(outName);
+  console.log(`Built the server into server/${outName}/`);
 }
