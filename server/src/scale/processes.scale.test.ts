@@ -237,11 +237,15 @@ describe("two server processes", () => {
     const was = await stateFrom(watching);
     expect(was.currentTurn).toBe(onTurn);
 
+    const told = nextEvent<Loose>(watching.socket, "game_start");
     r.procs[1].child.kill("SIGKILL");
     await r.procs[1].exited;
-    // Process 0 takes the match over once the dead process's lease lapses.
-    let state: Loose = null;
-    for (let i = 0; i < 80 && !state; i++) state = await stateFrom(watching);
+    // Process 0 takes the match over once the dead process's lease lapses, and sends the
+    // players the board unasked.
+    const state = await Promise.race([
+      told,
+      new Promise<Loose>((res) => setTimeout(() => res(null), 40_000)),
+    ]);
     expect(state).toMatchObject({ roomId: room.roomId });
     expect(state.diceValue).toBeGreaterThan(0);
     // Longer than a turn: the turn of the player still away waits for them.

@@ -289,6 +289,13 @@ export class MatchRuntime {
           claimed.ownerSeenAt !== null &&
           (await this.turnStartedAt(row)) + this.deps.turnSeconds * 1000 <= claimed.ownerSeenAt;
         this.track(match);
+        // Whoever asked for the board while nobody played the match has it now.
+        if (leases && !match.over)
+          this.deps.output.toUsers(
+            match.info.seats.map((s) => s.userId),
+            MatchEvents.gameStart,
+            match.snapshot(),
+          );
         match.start({ turnRanOut });
         resumed++;
       } catch (err) {
