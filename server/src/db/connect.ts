@@ -12,12 +12,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import type { ExtractTablesWithRelations } from "drizzle-orm";
-import { drizzle as drizzlePg } from "drizzle-orm/node-postgres";
-import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT, PgTransaction } from "drizzle-orm/pg-core";
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { migrate as migratePglite } from "drizzle-orm/pglite/migrator";
-import pg from "pg";
 import * as schema from "./schema.ts";
 
 export type Schema = typeof schema;
@@ -35,6 +32,12 @@ export interface Database {
 }
 
 export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+  // The PostgreSQL driver loads only for a server that uses it; the embedded one does not.
+  const [{ default: pg }, { drizzle: drizzlePg }, { migrate: migratePg }] = await Promise.all([
+    import("pg"),
+    import("drizzle-orm/node-postgres"),
+    import("drizzle-orm/node-postgres/migrator"),
+  ]);
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection the server drops (a restart, an administrator ending it) must not
   // take the process down: without a listener the pool throws the error, and it replaces
@@ -59,6 +62,7 @@ const MIGRATION_LOCK = 51_402_026;
  * The lock is held on a connection of its own, so even a pool of one can migrate.
  */
 async function migrateAlone(url: string, migrate: () => Promise<unknown>): Promise<void> {
+  const { default: pg } = await import("pg");
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
