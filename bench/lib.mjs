@@ -22,13 +22,23 @@ export function freePort() {
 }
 let nextPort = 0;
 
-/** Starts the Game server on a fresh embedded database; resolves once it answers. */
-export async function startServer(extraEnv = {}, { timeoutMs = 30_000 } = {}) {
+/**
+ * Starts the Game server on a fresh embedded database; resolves once it answers. `launch`
+ * names another way to run it (Node arguments and environment), such as the compiled one.
+ */
+export async function startServer(
+  extraEnv = {},
+  {
+    timeoutMs = 30_000,
+    launch = { args: ["--import", "tsx", "server/src/main.ts"], env: {} },
+  } = {},
+) {
   const port = freePort();
   const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, launch.args, {
     cwd: root,
     env: {
+      ...launch.env,
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",

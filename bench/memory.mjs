@@ -5,12 +5,9 @@
 // them. Read from /proc (Linux): all resident memory and its anonymous part.
 // BENCH_COSTS=1 then prices the Node settings: requests a second of two reads, at 100
 // connections, from the compiled server with and without them, turn about in the same run.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { readFileSync } from "node:fs";
 import { buildServer, compiledServer, serverNeedsBuild } from "../scripts/build-server.mjs";
-import { freePort, measure, register, root, startBaseline, waitFor } from "./lib.mjs";
+import { measure, register, startBaseline, startServer } from "./lib.mjs";
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 3000);
 const LONG_IDLE_MS = Number(process.env.BENCH_LONG_IDLE_MS ?? 30_000);
@@ -28,40 +25,12 @@ const row = (name, m) =>
   );
 
 const launches = {
-  tsx: { args: ["--import", "tsx", "server/src/main.ts"], env: {} },
   start: compiledServer(),
   plain: { args: compiledServer().args.filter((a) => !a.startsWith("--")), env: {} },
 };
 
-async function startMeasured(launch) {
-  const port = freePort();
-  const dir = mkdtempSync(path.join(tmpdir(), "ravolin-bench-"));
-  const child = spawn(process.execPath, launch.args, {
-    cwd: root,
-    env: {
-      ...launch.env,
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: path.join(dir, "db"),
-      UPLOAD_DIR: path.join(dir, "uploads"),
-      ADMIN_PHONE: "01999999999",
-      ADMIN_PASSWORD: `bench-${Math.random().toString(36).slice(2)}`,
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/api/settings`, 30_000);
-  const stop = async () => {
-    await new Promise((resolve) => {
-      child.once("exit", resolve);
-      child.kill("SIGTERM");
-    });
-    rmSync(dir, { recursive: true, force: true });
-  };
-  return { url, pid: child.pid, stop };
-}
+/** Without a launch, the TypeScript sources under the loader. */
+const startMeasured = (launch) => startServer({}, launch ? { launch } : {});
 
 if (!underTsx && serverNeedsBuild()) await buildServer();
 
@@ -70,20 +39,20 @@ await wait(SETTLE_MS);
 row("node:http hello-world", resident(base.pid));
 base.stop();
 
-const server = await startMeasured(underTsx ? launches.tsx : launches.start);
+const server = await startMeasured(underTsx ? undefined : launches.start);
 try {
   await wait(SETTLE_MS);
-  const idle = resident(server.pid);
+  const idle = resident(server.child.pid);
   row(`server${underTsx ? " (tsx)" : ""}, idle, fresh embedded database`, idle);
   // A first player signs up and reads a few screens: the caches and query paths warm up.
   const { token } = await register(server.url);
   for (const p of ["/api/settings", "/api/users/profile", "/api/users/transactions"])
     await fetch(`${server.url}${p}`, { headers: { authorization: `Bearer ${token}` } });
   await wait(SETTLE_MS);
-  row("server, after one player's first screens", resident(server.pid));
+  row("server, after one player's first screens", resident(server.child.pid));
   // V8 gives back what start-up made it take once the process has been quiet a while.
   await wait(LONG_IDLE_MS);
-  row(`server, ${LONG_IDLE_MS / 1000} s later`, resident(server.pid));
+  row(`server, ${LONG_IDLE_MS / 1000} s later`, resident(server.child.pid));
   console.log(`goal: idle <= 150 MB — ${idle.rss <= 150 ? "met" : "NOT met"}`);
 } finally {
   await server.stop();
@@ -109,7 +78,7 @@ if (process.env.BENCH_COSTS === "1") {
           duration: DURATION,
           headers: auth,
         });
-        const after = resident(s.pid);
+        const after = resident(s.child.pid);
         console.log(
           `round ${round}, ${name.padEnd(26)} settings ${settings.rps.toFixed(0).padStart(6)}/s p99 ${settings.p99} ms  profile ${profile.rps.toFixed(0).padStart(6)}/s p99 ${profile.p99} ms  rss after ${after.rss.toFixed(0)} MB`,
         );
