@@ -2,7 +2,6 @@
 // dice: players on different processes are paired and play to the end, and when the
 // process that plays their match is killed outright the other takes it over.
 import { mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { eq } from "drizzle-orm";
@@ -20,24 +19,7 @@ import { type Loose, nextEvent } from "../test/server.ts";
 import { auditLedger } from "../wallet/audit.ts";
 import { account, Ledger } from "../wallet/ledger.ts";
 import { freshPostgres } from "../wallet/pg-test-database.ts";
-import { dropKeys, redisTestUrl } from "./test-cluster.ts";
-
-/** Ports the system has free right now, so that runs of this file beside others do not collide. */
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<Server>((resolve) => {
-          const server = createServer();
-          server.listen(0, "127.0.0.1", () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
+import { dropKeys, freePorts, redisTestUrl } from "./test-cluster.ts";
 
 let ports: number[] = [];
 
