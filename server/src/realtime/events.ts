@@ -25,7 +25,7 @@ export function socketRateLimit(limit: EventLimit, now?: () => number) {
  */
 export interface AccountEventLimit {
   /** Counts one event of the account; answers whether it is within the limit. */
-  allow(userId: number): boolean | Promise<boolean>;
+  allow(userId: number): boolean;
 }
 
 type Ack = (reply: unknown) => void;

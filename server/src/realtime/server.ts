@@ -113,9 +113,8 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
     const recent = new WindowCounter({ windowMs: 1000, maxHitsPerKey: SOCKET_EVENTS_PER_SECOND });
     socket.use((_packet, next) => {
       if (recent.take("all", SOCKET_EVENTS_PER_SECOND) > 0) return;
-      const allowed = accountEvents?.allow(user.id) ?? true;
-      if (allowed === true) next();
-      else if (allowed !== false) allowed.then((yes) => yes && next());
+      if (accountEvents && !accountEvents.allow(user.id)) return;
+      next();
     });
     for (const module of modules) {
       try {

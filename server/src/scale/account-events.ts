@@ -1,37 +1,34 @@
-import type { Redis } from "ioredis";
 import type { AccountEventLimit } from "../realtime/events.ts";
-import { luaScript } from "./redis-script.ts";
-
-const COUNT = `
-local n = redis.call('INCR', KEYS[1])
-if n == 1 then redis.call('PEXPIRE', KEYS[1], 2000) end
-return n`;
 
 /**
- * The per-account event limit across processes. An account whose sockets are all in this
- * process (nearly every player: one phone, one socket) is held by the per-socket limit
- * alone and costs nothing here; an account that also holds a socket elsewhere counts each
- * event in Redis, in a key per account and second, at one round trip an event. When Redis
- * does not answer, the per-socket limit still holds.
+ * The per-account event limit across processes, without a round trip: an account whose
+ * sockets are spread over k processes gets a k-th of the allowance in each, counted here in
+ * windows of the clock's seconds. An account connected to one process only (nearly every
+ * player: one phone, one socket) is held by the per-socket limit alone and costs nothing.
+ * Up to the most sockets a process allows, any one socket still gets its own whole
+ * allowance; the counts answer at once, so events keep their order.
  */
 export class SharedAccountEvents implements AccountEventLimit {
-  private readonly count;
+  private second = 0;
+  private counts = new Map<number, number>();
 
   constructor(
-    redis: Redis,
-    private readonly prefix: string,
-    private readonly elsewhere: (userId: number) => boolean,
+    /** How many other processes hold a socket of the user. */
+    private readonly others: (userId: number) => number,
     private readonly max: number,
-  ) {
-    this.count = luaScript(redis, "ravolinAccountEvents", COUNT);
-  }
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  allow(userId: number): boolean | Promise<boolean> {
-    if (!this.elsewhere(userId)) return true;
-    const key = `${this.prefix}events:${userId}:${Math.floor(Date.now() / 1000)}`;
-    return this.count([key], []).then(
-      (n) => (n as number) <= this.max,
-      () => true,
-    );
+  allow(userId: number): boolean {
+    const others = this.others(userId);
+    if (others === 0) return true;
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.counts.clear();
+    }
+    const n = (this.counts.get(userId) ?? 0) + 1;
+    this.counts.set(userId, n);
+    return n <= Math.floor(this.max / (others + 1));
   }
 }

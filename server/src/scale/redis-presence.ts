@@ -94,6 +94,11 @@ export class RedisPresence implements Presence {
     return this.remote.has(userId);
   }
 
+  /** How many other processes hold a socket of this user. */
+  othersHolding(userId: number): number {
+    return this.remote.get(userId)?.size ?? 0;
+  }
+
   async close(): Promise<void> {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;

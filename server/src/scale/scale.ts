@@ -71,9 +71,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
     jobs: new RedisJobClaims(redis, prefix, processId),
     seats,
     accountEvents: new SharedAccountEvents(
-      redis,
-      prefix,
-      (id) => presence.elsewhere(id),
+      (id) => presence.othersHolding(id),
       ACCOUNT_EVENTS_PER_SECOND,
     ),
     async close() {
