@@ -25,18 +25,23 @@ if ARGV[3] == '1' then
 else redis.call('ZREM', KEYS[2], ARGV[2]) end
 return 1`;
 
-/** Renews the leases still this process's and answers the keys of those it has lost. */
+/** Renews the leases still this process's and answers the matches of those it has lost. */
 const RENEW = `
 ${NOW}
 local ttl = tonumber(ARGV[2])
-local lost = {}
+local lost, kept = {}, {}
 for i = 2, #KEYS do
   if redis.call('GET', KEYS[i]) == ARGV[1] then
     redis.call('PEXPIRE', KEYS[i], ttl)
-    redis.call('ZADD', KEYS[1], now + ttl, ARGV[i + 1])
-  else table.insert(lost, ARGV[i + 1]) end
+    kept[#kept + 1] = now + ttl
+    kept[#kept + 1] = ARGV[i + 1]
+  else lost[#lost + 1] = ARGV[i + 1] end
 end
+if #kept > 0 then redis.call('ZADD', KEYS[1], unpack(kept)) end
 return lost`;
+
+/** Leases renewed by one script: Redis runs nothing else meanwhile, so a long one would stall the others. */
+const RENEW_CHUNK = 500;
 
 const LAPSED = `
 ${NOW}
@@ -118,12 +123,18 @@ export class MatchLeases {
   /** Keeps this process's leases; answers the matches whose lease another holds now. */
   async renew(): Promise<string[]> {
     const ids = [...this.held];
-    if (ids.length === 0) return [];
-    const lost = (await this.scripts.renew(
-      [this.expiries, ...ids.map((id) => this.key(id))],
-      [this.processId, this.ttlMs, ...ids],
-    )) as string[];
-    return lost.filter((id) => this.held.delete(id));
+    const chunks: string[][] = [];
+    for (let i = 0; i < ids.length; i += RENEW_CHUNK) chunks.push(ids.slice(i, i + RENEW_CHUNK));
+    const lost = await Promise.all(
+      chunks.map(
+        (chunk) =>
+          this.scripts.renew(
+            [this.expiries, ...chunk.map((id) => this.key(id))],
+            [this.processId, this.ttlMs, ...chunk],
+          ) as Promise<string[]>,
+      ),
+    );
+    return lost.flat().filter((id) => this.held.delete(id));
   }
 }
 
