@@ -8,8 +8,8 @@ import {
 import { Server, type Socket } from "socket.io";
 import { hashToken, userForToken } from "../account/sessions.ts";
 import type { Services } from "../http/context.ts";
-import { WindowCounter } from "../http/window-counter.ts";
 import { type AccountPush, userRoom } from "./push.ts";
+import { SlidingLimit } from "./sliding-limit.ts";
 
 /** Who a socket belongs to, fixed at the handshake. */
 export interface SocketUser {
@@ -110,9 +110,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: Services): Realtime 
   io.on("connection", (socket) => {
     const user = socket.data.user as SocketUser;
     socket.join(userRoom(user.id));
-    const recent = new WindowCounter({ windowMs: 1000, maxHitsPerKey: SOCKET_EVENTS_PER_SECOND });
+    const recent = new SlidingLimit(SOCKET_EVENTS_PER_SECOND, 1000);
     socket.use((_packet, next) => {
-      if (recent.take("all", SOCKET_EVENTS_PER_SECOND) > 0) return;
+      if (!recent.allow()) return;
       if (accountEvents && !accountEvents.allow(user.id)) return;
       next();
     });
