@@ -114,18 +114,20 @@ async function compile(target) {
 
 /**
  * How `npm start` runs the compiled server (and the memory benchmark measures it): plain Node
- * with two memory settings (the environment's own `MALLOC_TRIM_THRESHOLD_` wins).
+ * with three memory settings (the environment's own glibc settings win).
  * - A young generation of at most 2 x 4 MB instead of 2 x 16 MB: start-up grows it to the
  *   full size and V8 gives it back only after some idle time. The cost is more frequent minor
  *   collections under a high allocation rate.
- * - glibc returns freed memory above 128 KB to the system: V8's compiler threads (PGlite's
- *   WebAssembly is compiled on demand) free tens of MB that glibc would otherwise keep. The
- *   cost is a system call where memory would have been reused.
+ * - glibc gives back freed memory: blocks of 32 KB and more are mapped on their own and
+ *   unmapped when freed, and the top of the heap is trimmed past 128 KB. PGlite's WebAssembly
+ *   is compiled on demand by V8's threads, in 32 KB zones that otherwise stay with glibc,
+ *   tens of MB of them. The cost is a map and an unmap for every such block, among them
+ *   each 64 KB socket read buffer.
  */
 export function compiledServer() {
   return {
     args: ["--max-semi-space-size=4", serverMain],
-    env: { MALLOC_TRIM_THRESHOLD_: "131072" },
+    env: { MALLOC_MMAP_THRESHOLD_: "32768", MALLOC_TRIM_THRESHOLD_: "131072" },
   };
 }
 

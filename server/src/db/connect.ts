@@ -75,9 +75,11 @@ async function migrateAlone(url: string, migrate: () => Promise<unknown>): Promi
 
 /**
  * PostgreSQL's own buffer pool sized for one small server: the files sit in the machine's
- * page cache as well, and the default of 128 MB is most of an idle server's memory.
+ * page cache as well, and the default of 128 MB is most of an idle server's memory. The
+ * whole pool is touched at start, so every MB of it is resident from the first second;
+ * a page outside it is read again from the page cache.
  */
-export const PGLITE_BUFFERS = "16MB";
+export const PGLITE_BUFFERS = "8MB";
 const pgliteOptions = {
   startParams: [...PGlite.defaultStartParams, "-c", `shared_buffers=${PGLITE_BUFFERS}`],
 };
