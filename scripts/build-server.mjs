@@ -23,10 +23,16 @@ export const serverMain = path.join(parts.server.out, "main.js");
 const stamp = path.join(parts.server.out, ".built");
 const self = fileURLToPath(import.meta.url);
 
-/** Rebuilt when a source (or this script) is newer than the last build. */
+/** Rebuilt when a source (or this script, or a compiler setting) is newer than the last build. */
 export function serverNeedsBuild() {
   if (!existsSync(stamp)) return true;
-  const sources = [parts.server.src, parts.protocol.src, self];
+  const settings = ["tsconfig.base.json", "server/tsconfig.json", "protocol/tsconfig.json"];
+  const sources = [
+    parts.server.src,
+    parts.protocol.src,
+    self,
+    ...settings.map((f) => path.join(root, f)),
+  ];
   return Math.max(...sources.map(newestMtime)) > newestMtime(stamp);
 }
 
