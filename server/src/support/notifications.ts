@@ -32,7 +32,7 @@ export interface NewNotification {
 
 // Written on every decision of a money request, so its text is built once.
 const insertNotification = statement<{ id: number; is_read: boolean; created_at: string }>(
-  "notify",
+  "notification_insert",
   `insert into notifications (user_id, title, message, type)
   values ($1::integer, $2::text, $3::text, $4::text) returning id, is_read, created_at`,
 );
