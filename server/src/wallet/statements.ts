@@ -1,6 +1,8 @@
 import { type Column, getTableColumns, type InferSelectModel, type Table } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 
+const texts = new Map<string, string>();
+
 /**
  * A statement of the money path whose text is written once. These run on every decision,
  * where building the query costs the process more than the database spends on it; the
@@ -8,6 +10,11 @@ import type { DbOrTx } from "../db/connect.ts";
  * Runs on whatever `db` is: inside money work, on its transaction's connection.
  */
 export function statement<R>(name: string, text: string) {
+  // A connection knows a name by its first text; another text under it fails only there.
+  const known = texts.get(name);
+  if (known !== undefined && known !== text)
+    throw new Error(`statement "${name}" already has another text`);
+  texts.set(name, text);
   return async (db: DbOrTx, values: unknown[]): Promise<R[]> => {
     const query = db._.session.prepareQuery({ sql: text, params: values }, undefined, name, false);
     return ((await query.execute()) as { rows: R[] }).rows;
