@@ -36,6 +36,7 @@ async function lastEntry(): Promise<string> {
 /** One roll of whoever's turn it is, heard by `listener`. */
 async function rollOnce(owner: MatchServer, room: Loose, players: Player[], listener: Player) {
   const s = owner.service.runtime.get(room.roomId)!.snapshot();
+  expect(s.turnPhase).toBe("roll");
   const color = (p: Player) => room.players.find((x: Loose) => x.userId === String(p.id)).color;
   const turn = players.find((p) => color(p) === s.currentTurn)!;
   const heard = nextEvent<Loose>(listener.socket, "dice_rolled");

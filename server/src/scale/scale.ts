@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createAdapter } from "@socket.io/redis-streams-adapter";
+import type { createAdapter } from "@socket.io/redis-streams-adapter";
 import { Redis } from "ioredis";
 import type { WaitingLists } from "../match/queue.ts";
 import type { RoomStore } from "../match/rooms.ts";
@@ -11,6 +11,7 @@ import { RedisPresence } from "./redis-presence.ts";
 import { RedisRoomStore } from "./redis-room-store.ts";
 import { RedisWaitingLists } from "./redis-waiting-lists.ts";
 import { SharedSeatCounts } from "./seat-counts.ts";
+import { streamsAdapter } from "./stream-adapter.ts";
 
 /**
  * What one server process shares with the others through Redis: Socket.IO's adapter (every
@@ -49,13 +50,14 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
   const redis = new Redis(url, { maxRetriesPerRequest: 3, lazyConnect: true });
   await redis.connect();
   const sub = redis.duplicate();
-  const streams = redis.duplicate();
+  // The adapter's commands issued together (an action's events) leave in one write.
+  const streams = redis.duplicate({ enableAutoPipelining: true });
   const processId = randomBytes(6).toString("hex");
   const presence = new RedisPresence(redis, sub, prefix, processId);
   await presence.start();
   const seats = new SharedSeatCounts(redis, prefix, processId);
   return {
-    adapter: createAdapter(streams, {
+    adapter: streamsAdapter(streams, {
       streamName: `${prefix}socket.io`,
       channelPrefix: `${prefix}socket.io`,
       sessionKeyPrefix: `${prefix}sio:session:`,
