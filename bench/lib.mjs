@@ -278,14 +278,27 @@ export async function pool(count, width, fn) {
 /** The next IPC message of `type` from a child process. */
 export function childReply(child, type, timeoutMs) {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} from a child process`)), timeoutMs);
-    child.on("message", function onMessage(msg) {
-      if (msg.type !== type) return;
+    // Both listeners go once settled: a child asked every minute must not collect them.
+    const done = () => {
       clearTimeout(timer);
       child.off("message", onMessage);
+      child.off("exit", onExit);
+    };
+    const onMessage = (msg) => {
+      if (msg.type !== type) return;
+      done();
       resolve(msg);
-    });
-    child.once("exit", (code) => reject(new Error(`child process exited (${code})`)));
+    };
+    const onExit = (code) => {
+      done();
+      reject(new Error(`child process exited (${code})`));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`no ${type} from a child process`));
+    }, timeoutMs);
+    child.on("message", onMessage);
+    child.on("exit", onExit);
   });
 }
 
