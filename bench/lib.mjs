@@ -323,10 +323,14 @@ export async function signUpBot(url, i) {
 /**
  * One bot player on socket.io-client: queues for a 1v1 match, plays it (a roll or the first
  * valid token after a pause of `think` ms) and, with `again`, queues again `again` ms
- * after each match ends. Reports through `on`: connected(), started(), sample(kind, ms)
+ * after each match ends; `localAddress` is the source address of its connection. Reports through `on`: connected(), started(), sample(kind, ms)
  * for its own roll -> dice_rolled and move -> token_moved, finished(), failed(kind).
  */
-export function ludoBot(url, player, { fee, think: [thinkMin, thinkMax], again = null, on }) {
+export function ludoBot(
+  url,
+  player,
+  { fee, think: [thinkMin, thinkMax], again = null, localAddress, on },
+) {
   const me = String(player.id);
   const socket = io(url, {
     path: "/socket.io",
@@ -335,6 +339,7 @@ export function ludoBot(url, player, { fee, think: [thinkMin, thinkMax], again =
     // A burst of connections may meet a full accept queue; a phone would simply retry.
     reconnectionAttempts: again === null ? 5 : Number.POSITIVE_INFINITY,
     forceNew: true,
+    ...(localAddress ? { localAddress } : {}),
   });
   let color = null;
   let roomId = null;

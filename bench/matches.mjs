@@ -20,18 +20,24 @@
 //   BENCH_DATABASE_URL                     PostgreSQL server the databases are made on
 //                                          (else DATABASE_URL_TEST, else 127.0.0.1:25432)
 import { fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { io } from "socket.io-client";
 import {
   backendsOf,
+  childReply,
   childrenOf,
   cpuTicks,
   freePort,
   freshDatabase,
+  ludoBot,
+  percentiles,
+  pool,
+  procStat,
+  signUpBot,
+  sleep,
   startRedis,
   startServer,
 } from "./lib.mjs";
@@ -40,9 +46,6 @@ const FEE = 10;
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
 const CONNECTS_PER_SECOND = 1000;
 const JOINS_PER_SECOND = 500;
-// The server's refusals of a join (the contract's texts; bench runs without TypeScript).
-const ALREADY_PLAYING = "You already have a match in progress";
-const SERVER_BUSY = "The server is busy right now. Please try again in a moment.";
 
 async function main() {
   if (process.env.BENCH_PROCESSES) return acrossProcesses();
@@ -206,7 +209,7 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
     const players =
       target === "echo"
         ? Array.from({ length: 2 * n }, (_, i) => ({ id: i + 1, token: String(i + 1) }))
-        : await pool(2 * n, 48 * workers, (i) => signUp(server.url, i));
+        : await pool(2 * n, 48 * workers, (i) => signUpBot(server.url, i));
     const pid = server.child.pid;
     // With WORKERS=N the primary hands each connection to one of its N workers.
     const serverPids = workers > 1 ? childrenOf(pid) : [pid];
@@ -230,7 +233,7 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
         spread: cluster,
       });
     }
-    await Promise.all(bots.map((b) => reply(b, "connected", 300_000)));
+    await Promise.all(bots.map((b) => childReply(b, "connected", 300_000)));
     for (const b of bots) b.send({ type: "join", processes, pace: workers });
     // A server past its capacity may not seat everyone in time: measure whoever plays.
     let limit;
@@ -238,10 +241,10 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
       limit = setTimeout(resolve, SETUP_LIMIT_MS - 1000);
     });
     const seated = await Promise.race([
-      Promise.all(bots.map((b) => reply(b, "ready", SETUP_LIMIT_MS))).then(() => 2 * n),
+      Promise.all(bots.map((b) => childReply(b, "ready", SETUP_LIMIT_MS))).then(() => 2 * n),
       late.then(async () => {
         for (const b of bots) b.send({ type: "count" });
-        const counts = await Promise.all(bots.map((b) => reply(b, "count", 30_000)));
+        const counts = await Promise.all(bots.map((b) => childReply(b, "count", 30_000)));
         return counts.reduce((sum, c) => sum + c.started, 0);
       }),
     ]);
@@ -262,17 +265,17 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
         .flat()
         .map((p) => [p, cpuTicks(p)]),
     );
-    const cpu0 = proc(pid).cpu;
+    const cpu0 = procStat(pid).cpu;
     const t0 = performance.now();
     let rss = 0;
     for (let s = 0; s < seconds; s++) {
       await sleep(1000);
       rss = Math.max(
         rss,
-        serverPids.reduce((sum, p) => sum + proc(p).rss, 0),
+        serverPids.reduce((sum, p) => sum + procStat(p).rss, 0),
       );
     }
-    const cpu1 = proc(pid).cpu;
+    const cpu1 = procStat(pid).cpu;
     const elapsed = (performance.now() - t0) / 1000;
     const coresOf = (p) => ((cpuTicks(p) ?? ticks0.get(p)) - ticks0.get(p)) / 100 / elapsed;
     const sum = (list) => list.reduce((a, p) => a + coresOf(p), 0);
@@ -284,7 +287,7 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
       bots: sum(groupsOfPids.bots),
     };
     for (const b of bots) b.send({ type: "report" });
-    const reports = await Promise.all(bots.map((b) => reply(b, "report", 60_000)));
+    const reports = await Promise.all(bots.map((b) => childReply(b, "report", 60_000)));
     const rolls = reports.flatMap((r) => r.roll);
     const moves = reports.flatMap((r) => r.move);
     return {
@@ -311,30 +314,13 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
   }
 }
 
-async function signUp(url, i) {
-  const phone = `01${String(800_000_000 + i).padStart(9, "0")}`;
-  const res = await fetch(`${url}/api/auth/register`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name: `Bot ${i}`, phone, password: "bench-secret", referralCode: "" }),
-  });
-  const body = await res.json();
-  if (!res.ok) throw new Error(`register failed: ${JSON.stringify(body)}`);
-  const bonus = await fetch(`${url}/api/auth/claim-bonus`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${body.token}` },
-  });
-  if (!bonus.ok) throw new Error(`bonus failed: ${await bonus.text()}`);
-  return { id: body.user.id, token: body.token };
-}
-
 /** The bare Socket.IO echo as a process of its own; it takes a bot's token as its user id. */
 async function startEcho() {
   const port = freePort();
   const child = fork(fileURLToPath(new URL("./match-echo.mjs", import.meta.url)), [String(port)], {
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
-  await reply(child, "listening", 10_000).catch((err) => {
+  await childReply(child, "listening", 10_000).catch((err) => {
     child.kill();
     throw err;
   });
@@ -346,53 +332,6 @@ async function startEcho() {
   return { url: `http://127.0.0.1:${port}`, child, stop };
 }
 
-/** The server's CPU time (clock ticks, user + system) and resident memory (bytes). */
-function proc(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  return { cpu: Number(fields[11]) + Number(fields[12]), rss };
-}
-
-function percentiles(values) {
-  if (values.length === 0) return { p50: "-", p99: "-" };
-  const sorted = Float64Array.from(values).sort();
-  const at = (p) =>
-    sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)].toFixed(1);
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-async function pool(count, width, fn) {
-  const out = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await fn(i);
-      }
-    }),
-  );
-  return out;
-}
-
-function reply(child, type, timeoutMs) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} from a bot process`)), timeoutMs);
-    child.on("message", function onMessage(msg) {
-      if (msg.type !== type) return;
-      clearTimeout(timer);
-      child.off("message", onMessage);
-      resolve(msg);
-    });
-    child.once("exit", (code) => reject(new Error(`bot process exited (${code})`)));
-  });
-}
-
-function sleep(ms) {
-  return new Promise((r) => setTimeout(r, ms));
-}
 function mb(bytes) {
   return (bytes / 2 ** 20).toFixed(0);
 }
@@ -413,7 +352,7 @@ function runBots() {
     kinds[kind] = (kinds[kind] ?? 0) + 1;
   };
   const sockets = [];
-  const counts = { connected: 0, found: 0, started: 0 };
+  const counts = { started: 0 };
   if (process.env.BENCH_DEBUG)
     setInterval(() => console.error(process.pid, counts, errors), 5000).unref();
 
@@ -444,7 +383,7 @@ function runBots() {
           await sleep((10_000 * msg.processes) / (JOINS_PER_SECOND * (msg.pace ?? 1)));
       }
     } else if (msg.type === "count") {
-      process.send({ type: "count", started: counts.found });
+      process.send({ type: "count", started: counts.started });
     } else if (msg.type === "measure") {
       measuring = true;
       measuredFrom = performance.now();
@@ -457,7 +396,7 @@ function runBots() {
         roll: samples.roll,
         move: samples.move,
         errors,
-        started: counts.found,
+        started: counts.started,
         kinds,
       });
       for (const s of sockets) s.disconnect();
@@ -465,124 +404,32 @@ function runBots() {
     }
   });
 
-  function bot(url, player, [thinkMin, thinkMax], spread, onConnected) {
-    const me = String(player.id);
-    const socket = io(url, {
-      path: "/socket.io",
-      auth: { token: player.token },
-      transports: ["websocket"],
-      // A burst of connections may meet a full accept queue; a phone would simply retry.
-      reconnectionAttempts: 5,
-      forceNew: true,
-      ...(spread ? { localAddress: `127.0.0.${2 + (player.id % 200)}` } : {}),
-    });
-    let color = null;
-    let roomId = null;
-    let turn = null;
-    let phase = null;
-    let valid = [];
-    let planned = false;
-    let sent = null;
-    let started = false;
+  function bot(url, player, think, spread, onConnected) {
     let onReady = null;
-    let connectedOnce = false;
-    socket.on("match_found", () => counts.found++);
-
-    const act = () => {
-      planned = false;
-      if (turn !== color || sent) return;
-      if (phase === "roll") {
-        sent = { kind: "roll", at: performance.now() };
-        socket.emit("roll_dice", { roomId });
-      } else if (phase === "move" && valid.length > 0) {
-        sent = { kind: "move", at: performance.now() };
-        socket.emit("execute_move", { roomId, tokenId: valid[0] });
-      }
-    };
-    const plan = () => {
-      if (planned || turn !== color || sent) return;
-      planned = true;
-      setTimeout(act, thinkMin + Math.random() * (thinkMax - thinkMin));
-    };
-    const answered = (kind) => {
-      if (sent?.kind !== kind) return;
-      // Only actions sent inside the window count: the first rolls wait behind the opening of
-      // every other match.
-      if (measuring && sent.at >= measuredFrom) samples[kind].push(performance.now() - sent.at);
-      sent = null;
-    };
-
-    const join = () => socket.emit("join_matchmaking", { userId: me, mode: "1v1", entryFee: FEE });
-    socket.on("connect", () => {
-      counts.connected++;
-      if (!connectedOnce) {
-        connectedOnce = true;
-        onConnected();
-      } else if (onReady && !started) join();
+    const b = ludoBot(url, player, {
+      fee: FEE,
+      think,
+      // Past about 28,000 connections one source address runs out of ports.
+      ...(spread ? { localAddress: `127.0.0.${2 + (player.id % 200)}` } : {}),
+      on: {
+        connected: onConnected,
+        started: () => {
+          counts.started++;
+          onReady?.();
+        },
+        // Only actions sent inside the window count: the first rolls wait behind the
+        // opening of every other match.
+        sample: (kind, ms, at) => {
+          if (measuring && at >= measuredFrom) samples[kind].push(ms);
+        },
+        failed,
+      },
     });
-    socket.on("connect_error", (err) => failed(`connect: ${err.message}`));
-    const seat = (room) => {
-      if (roomId !== null && room.roomId !== roomId) failed("paired twice");
-      roomId = room.roomId;
-      color = room.players.find((p) => p.userId === me).color;
-      socket.emit("reconnect_game", { roomId, userId: me });
-    };
-    socket.on("matchmaking_error", async (e) => {
-      failed(`matchmaking: ${e.message}`);
-      if (started) return;
-      // As the app does: a player seated already (the news went to a socket that dropped)
-      // opens their match; one refused for a busy server asks again a little later.
-      if (e.message === ALREADY_PLAYING) {
-        const res = await fetch(`${url}/api/matches/active`, {
-          headers: { authorization: `Bearer ${player.token}` },
-        }).catch(() => null);
-        const body = res?.ok ? await res.json() : null;
-        if (body?.match) seat(body.match);
-      } else if (e.message === SERVER_BUSY) {
-        setTimeout(join, 2000 + Math.random() * 2000);
-      }
-    });
-    socket.on("match_found", seat);
-    socket.on("game_start", (s) => {
-      turn = s.currentTurn;
-      phase = s.turnPhase;
-      valid = s.validTokens;
-      if (!started) {
-        started = true;
-        counts.started++;
-        if (onReady) onReady();
-        else if (process.env.BENCH_DEBUG) console.error("game_start before joining", me);
-      }
-      plan();
-    });
-    socket.on("dice_rolled", (e) => {
-      if (e.color === color) answered("roll");
-    });
-    socket.on("turn_phase", (e) => {
-      turn = e.color;
-      phase = e.phase;
-      valid = e.validTokens;
-      plan();
-    });
-    socket.on("token_moved", (e) => {
-      if (e.color === color) answered("move");
-    });
-    socket.on("turn_changed", (e) => {
-      // The server played for us when our time ran out, or the roll allowed no move.
-      if (e.from === color) sent = null;
-      turn = e.currentTurn;
-      phase = e.phase;
-      valid = [];
-      plan();
-    });
-    socket.on("game_over", () => {
-      turn = null;
-    });
-    socket.queue = (whenStarted) => {
+    b.queue = (whenStarted) => {
       onReady = whenStarted;
-      join();
+      b.join();
     };
-    return socket;
+    return b;
   }
 }
 
