@@ -26,7 +26,7 @@ const row = (name, m) =>
 
 const launches = {
   start: compiledServer(),
-  plain: { args: compiledServer().args.filter((a) => !a.startsWith("--")), env: {} },
+  plain: compiledServer({ embedded: false }),
 };
 
 /** Without a launch, the TypeScript sources under the loader. */

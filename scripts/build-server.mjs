@@ -119,8 +119,9 @@ async function compile(target) {
 }
 
 /**
- * How `npm start` runs the compiled server (and the memory benchmark measures it): plain Node
- * with three memory settings (the environment's own glibc settings win).
+ * How `npm start` runs the compiled server (and the memory benchmark measures it): plain
+ * Node, and on the embedded database three memory settings (the environment's own glibc
+ * settings win). On PostgreSQL, where a process is meant to carry load, Node's defaults stay.
  * - A young generation of at most 2 x 4 MB instead of 2 x 16 MB: start-up grows it to the
  *   full size and V8 gives it back only after some idle time. The cost is more frequent minor
  *   collections under a high allocation rate.
@@ -130,7 +131,8 @@ async function compile(target) {
  *   tens of MB of them. The cost is a map and an unmap for every such block, among them
  *   each 64 KB socket read buffer.
  */
-export function compiledServer() {
+export function compiledServer({ embedded = true } = {}) {
+  if (!embedded) return { args: [serverMain], env: {} };
   return {
     args: ["--max-semi-space-size=4", serverMain],
     env: { MALLOC_MMAP_THRESHOLD_: "32768", MALLOC_TRIM_THRESHOLD_: "131072" },

@@ -2,8 +2,9 @@
 // and server on one port, the server as compiled JavaScript.
 
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { parseEnv } from "node:util";
 import { buildServer, compiledServer, serverNeedsBuild } from "./build-server.mjs";
 import { bin, clientNeedsBuild, root, run } from "./lib.mjs";
 
@@ -17,8 +18,13 @@ if (serverNeedsBuild()) {
   console.log("Building the server...");
   await buildServer();
 }
-const envFile = existsSync(path.join(root, ".env")) ? ["--env-file=.env"] : [];
-const launch = compiledServer();
+const dotEnv = path.join(root, ".env");
+const envFile = existsSync(dotEnv) ? ["--env-file=.env"] : [];
+// The environment wins over .env, as it does for the server itself.
+const fileEnv = envFile.length ? parseEnv(readFileSync(dotEnv, "utf8")) : {};
+const launch = compiledServer({
+  embedded: !(process.env.DATABASE_URL ?? fileEnv.DATABASE_URL),
+});
 const server = spawn(process.execPath, [...envFile, ...launch.args], {
   cwd: root,
   env: { ...launch.env, ...process.env },
