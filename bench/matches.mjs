@@ -17,6 +17,7 @@
 // (node:cluster, sticky sessions, one port) on a fresh PostgreSQL database and a private
 // Redis, stepping the matches up until p99 passes 50 ms; the echo runs beside N=1.
 //   BENCH_MATCHES_PER_PROCESS=2000,2500,3000,3500,4000   levels, in matches per server process
+//                                          (BENCH_MATCHES_PER_PROCESS_<N> for N processes only)
 //   BENCH_DATABASE_URL                     PostgreSQL server the databases are made on
 //                                          (else DATABASE_URL_TEST, else 127.0.0.1:25432)
 import { fork } from "node:child_process";
@@ -106,9 +107,15 @@ async function main() {
 /** Each count of server processes stepped up from its first level until p99 passes 50 ms. */
 async function acrossProcesses() {
   const counts = process.env.BENCH_PROCESSES.split(",").map(Number);
-  const perProcess = (process.env.BENCH_MATCHES_PER_PROCESS ?? "2000,2500,3000,3500,4000")
-    .split(",")
-    .map(Number);
+  // BENCH_MATCHES_PER_PROCESS_4=1000,1500 gives four processes levels of their own.
+  const levelsOf = (w) =>
+    (
+      process.env[`BENCH_MATCHES_PER_PROCESS_${w}`] ??
+      process.env.BENCH_MATCHES_PER_PROCESS ??
+      "2000,2500,3000,3500,4000"
+    )
+      .split(",")
+      .map(Number);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
   const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 8);
   const think = (process.env.BENCH_THINK_MS ?? "500-1500").split("-").map(Number);
@@ -143,7 +150,7 @@ async function acrossProcesses() {
   for (const workers of counts) {
     let [app, bare] = [true, echo && workers === 1];
     const key = `${workers}`;
-    for (const per of perProcess) {
+    for (const per of levelsOf(workers)) {
       const n = per * workers;
       if (app) app = await run("app", workers, n);
       if (app) ceilings.set(key, n);
@@ -152,10 +159,12 @@ async function acrossProcesses() {
       if (!app && !bare) break;
     }
   }
-  const top = Math.max(...perProcess);
-  const show = (key, per) => {
+  // A ceiling at the last level is only a floor; none passed is below the first.
+  const show = (key, w) => {
+    const levels = levelsOf(w);
     const c = ceilings.get(key) ?? 0;
-    return c === top * per ? `>= ${c}` : `${c}`;
+    if (c === 0) return `< ${levels[0] * w}`;
+    return c === Math.max(...levels) * w ? `>= ${c}` : `${c}`;
   };
   const one = ceilings.get("1") ?? 0;
   const parts = counts.map(
