@@ -205,15 +205,16 @@ export function cpuTicks(pid) {
   }
 }
 
-/** The processes whose parent is `pid`. */
-export function childrenOf(pid) {
+/** The processes whose parent is `pid`, of the program `name` if given (such as "node"). */
+export function childrenOf(pid, name) {
   const out = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid)
-        out.push(Number(entry));
+      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (parent === pid && (name === undefined || comm === name)) out.push(Number(entry));
     } catch {}
   }
   return out;

@@ -220,8 +220,9 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
         ? Array.from({ length: 2 * n }, (_, i) => ({ id: i + 1, token: String(i + 1) }))
         : await pool(2 * n, 48 * workers, (i) => signUpBot(server.url, i));
     const pid = server.child.pid;
-    // With WORKERS=N the primary hands each connection to one of its N workers.
-    const serverPids = workers > 1 ? childrenOf(pid) : [pid];
+    // With WORKERS=N the primary hands each connection to one of its N workers (its other
+    // children, such as the TypeScript loader's esbuild, are not the server).
+    const serverPids = workers > 1 ? childrenOf(pid, "node") : [pid];
     const groups = Array.from({ length: processes }, (_, k) =>
       players.filter((_, i) => i % processes === k),
     );
