@@ -109,6 +109,23 @@ describe("referral reward", () => {
     expect((await profile(referrer)).referralEarnings).toBe(50);
   });
 
+  it.each(["agent", "admin"] as const)(
+    "does not count money an admin added as the first deposit (approved by an %s)",
+    async (by) => {
+      const friend = await invite();
+      const added = await t.post(
+        "/api/admin/users/update-balance",
+        { userId: friend.user.id, amount: 500, action: "add" },
+        admin.token,
+      );
+      expect(added.status).toBe(200);
+      expect(await referralRows()).toHaveLength(0);
+      await approvedDeposit(friend, "300", by);
+      expect(await referralRows()).toHaveLength(1);
+      expect((await profile(referrer)).referralEarnings).toBe(50);
+    },
+  );
+
   it("waits for the approval: a rejected or pending deposit pays nothing, the later approval does", async () => {
     const friend = await invite();
     const rejected = await depositOf(friend, "500");

@@ -33,12 +33,17 @@ export async function onDepositCompleted(
   await payReferralBonus(work, row, player);
 }
 
-/** Whether no other deposit of the player has completed, with who invited the player. */
+/**
+ * Whether no other deposit of the player has completed, with who invited the player. Money an
+ * admin added (a deposit record with neither a payment method nor an agent) is not one: the
+ * player paid nothing, and must not lose the bonus of the first deposit they do pay.
+ */
 const firstDepositCheck = statement<{ first: boolean; name: string; referred_by: number | null }>(
   "first_deposit_check",
   `select not exists (
       select 1 from transactions
       where user_id = $1::integer and type = 'deposit' and status = 'completed' and id <> $2::integer
+        and (payment_method is not null or agent_id is not null)
     ) as first, name, referred_by
   from users where id = $1::integer`,
 );

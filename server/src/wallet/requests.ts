@@ -250,6 +250,7 @@ const guardedDecision = (routed: boolean) =>
         select 1 from transactions earlier
         where earlier.user_id = transactions.user_id and earlier.type = 'deposit'
           and earlier.status = 'completed' and earlier.id <> transactions.id
+          and (earlier.payment_method is not null or earlier.agent_id is not null)
       ) else false end as deposited_before`,
   );
 const decide = guardedDecision(false);
