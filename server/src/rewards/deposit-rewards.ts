@@ -1,11 +1,11 @@
 import { eq, sql } from "drizzle-orm";
 import type { DbOrTx } from "../db/connect.ts";
 import { transactions, users } from "../db/schema.ts";
+import { statement } from "../db/statements.ts";
 import type { Poisha } from "../money.ts";
 import { notify } from "../support/notifications.ts";
 import { account, type MoneyWork } from "../wallet/ledger.ts";
 import type { TransactionRow } from "../wallet/records.ts";
-import { statement } from "../wallet/statements.ts";
 import { dhakaDay } from "./dhaka.ts";
 import { percentBasisPoints, rewardAmount, settingText, takaText } from "./rules.ts";
 

@@ -6,10 +6,10 @@ import {
 } from "@ravolin/protocol";
 import type { Db } from "../db/connect.ts";
 import { notifications } from "../db/schema.ts";
+import { statement } from "../db/statements.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import { MoneyWork } from "../wallet/ledger.ts";
-import { statement } from "../wallet/statements.ts";
 
 export type NotificationRow = typeof notifications.$inferSelect;
 

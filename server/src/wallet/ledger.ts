@@ -3,11 +3,11 @@ import { AccountEvent } from "@ravolin/protocol";
 import { eq } from "drizzle-orm";
 import type { Db, Tx } from "../db/connect.ts";
 import { users } from "../db/schema.ts";
+import { statement } from "../db/statements.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import type { ProofLinks } from "./proof-links.ts";
 import { type TransactionRow, transactionRecord } from "./records.ts";
-import { statement } from "./statements.ts";
 
 /**
  * The only code that changes a balance. Every movement is a posting of entries that sum to

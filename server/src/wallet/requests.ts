@@ -2,6 +2,7 @@ import { and, desc, eq, getTableColumns, sql } from "drizzle-orm";
 import type { Config } from "../config.ts";
 import type { DbOrTx } from "../db/connect.ts";
 import { matches, transactions, users } from "../db/schema.ts";
+import { statement, tableRows } from "../db/statements.ts";
 import { uniqueViolation } from "../http/db-errors.ts";
 import { formatMoney, type Poisha, parseAmount } from "../money.ts";
 import { onDepositCompleted } from "../rewards/deposit-rewards.ts";
@@ -12,7 +13,6 @@ import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } 
 import { minimumAmount, withdrawalNeedsDeposit, withdrawFee } from "./limits.ts";
 import { notifyPlayer } from "./notices.ts";
 import { payoutOf, type TransactionRow } from "./records.ts";
-import { statement, tableRows } from "./statements.ts";
 import { type StagedUpload, stageUpload } from "./uploads.ts";
 
 export interface WalletDeps {

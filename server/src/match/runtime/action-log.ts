@@ -1,6 +1,7 @@
-import { asc, eq, sql } from "drizzle-orm";
+import { asc, eq } from "drizzle-orm";
 import type { Db } from "../../db/connect.ts";
 import { matchActions } from "../../db/schema.ts";
+import { statement } from "../../db/statements.ts";
 
 export interface LogRow {
   matchId: number;
@@ -20,15 +21,13 @@ export interface ActionLogOptions {
   maxBatch?: number;
 }
 
-/** The raw client under the query builder, where there is one (PGlite and pg's pool alike). */
-interface RawClient {
-  query(text: string, params: unknown[]): Promise<unknown>;
-}
-
 // One parameter for the whole batch: the statement text never changes, so the database
 // plans it once, and building it costs nothing per row.
-const INSERT = `insert into match_actions (match_id, seq, action)
-  select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements($1::jsonb) as r`;
+const insertActions = statement(
+  "append_match_actions",
+  `insert into match_actions (match_id, seq, action)
+  select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements($1::jsonb) as r`,
+);
 
 /**
  * Appends match actions in groups: every row waiting when a write starts goes into one
@@ -42,7 +41,6 @@ const INSERT = `insert into match_actions (match_id, seq, action)
 export class ActionLog {
   private readonly windowMs: number;
   private readonly maxBatch: number;
-  private readonly raw: RawClient | null;
   private queue: Pending[] = [];
   private timer: NodeJS.Timeout | null = null;
   private soon: NodeJS.Immediate | null = null;
@@ -57,8 +55,6 @@ export class ActionLog {
   ) {
     this.windowMs = opts.windowMs ?? 10;
     this.maxBatch = opts.maxBatch ?? 1000;
-    const client = (db as unknown as { $client?: Partial<RawClient> }).$client;
-    this.raw = typeof client?.query === "function" ? (client as RawClient) : null;
   }
 
   append(row: LogRow): Promise<void> {
@@ -107,11 +103,7 @@ export class ActionLog {
   private async write(batch: Pending[]): Promise<void> {
     try {
       const rows = JSON.stringify(batch.map(({ row }) => [row.matchId, row.seq, row.action]));
-      if (this.raw) await this.raw.query(INSERT, [rows]);
-      else
-        await this.db.execute(sql`
-          insert into match_actions (match_id, seq, action)
-          select (r->>0)::int, (r->>1)::int, r->2 from jsonb_array_elements(${rows}::jsonb) as r`);
+      await insertActions(this.db, [rows]);
       this.stats.commits++;
       this.stats.rows += batch.length;
       for (const p of batch) p.resolve();

@@ -4,7 +4,7 @@ import type { DbOrTx } from "../db/connect.ts";
 const texts = new Map<string, string>();
 
 /**
- * A statement of the money path whose text is written once. These run on every decision,
+ * A statement of a hot path (money decisions, the match log) whose text is written once,
  * where building the query costs the process more than the database spends on it; the
  * name lets each PostgreSQL connection parse and plan the text once (PGlite ignores it).
  * Runs on whatever `db` is: inside money work, on its transaction's connection.
