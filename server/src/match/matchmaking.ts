@@ -37,6 +37,8 @@ export const queueKey = (
 export class Matchmaker<Room> {
   /** Players taken out of the list while their match is being made. */
   private readonly making = new Map<number, { withdrawn: boolean }>();
+  /** Lists held for other processes' players, to be paired again when the hold ends. */
+  private readonly held = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly lists: WaitingLists,
@@ -65,10 +67,20 @@ export class Matchmaker<Room> {
       : this.lists.waitingEntry(userId).then(Boolean);
   }
 
+  /** Stops the pairings waiting on a hold; the players stay in their lists. */
+  close(): void {
+    for (const timer of this.held.values()) clearTimeout(timer);
+    this.held.clear();
+  }
+
   private async pair(key: string, seats: number): Promise<void> {
     for (;;) {
       const entries = await this.lists.take(key, seats);
-      if (!entries) return;
+      if (entries === null) return;
+      if (typeof entries === "number") {
+        this.pairLater(key, seats, entries);
+        return;
+      }
       const flags = entries.map((e) => {
         const flag = { withdrawn: false };
         this.making.set(e.userId, flag);
@@ -106,6 +118,16 @@ export class Matchmaker<Room> {
       await this.lists.putBack(key, stay);
       if (stay.length === entries.length) return;
     }
+  }
+
+  private pairLater(key: string, seats: number, ms: number): void {
+    if (this.held.has(key)) return;
+    const timer = setTimeout(() => {
+      this.held.delete(key);
+      this.pair(key, seats).catch((error) => this.hooks.failed(error));
+    }, ms + 5);
+    timer.unref();
+    this.held.set(key, timer);
   }
 }
 

@@ -275,6 +275,7 @@ export class MatchService {
 
   async close(): Promise<void> {
     this.stopLeases();
+    this.matchmaker.close();
     this.timers.dispose();
     this.load?.dispose();
     this.rooms.dispose();

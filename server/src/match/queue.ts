@@ -23,8 +23,12 @@ export interface WaitingLists {
   waitingEntry(userId: number): Promise<QueueEntry | null>;
   /** How many wait for a match of the mode, in any list. */
   waitingIn(mode: string): Promise<number>;
-  /** Removes and answers the first `n` entries of a list, or nothing when fewer wait. */
-  take(key: string, n: number): Promise<QueueEntry[] | null>;
+  /**
+   * Removes and answers `n` entries of a list, or nothing when fewer wait. Lists shared by
+   * several processes may answer a number instead: enough wait, but they are held for
+   * players of their own processes for that many more milliseconds.
+   */
+  take(key: string, n: number): Promise<QueueEntry[] | number | null>;
   /** Returns entries to the front of their list, keeping their order. */
   putBack(key: string, entries: QueueEntry[]): Promise<void>;
 }

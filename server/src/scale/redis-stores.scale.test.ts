@@ -2,7 +2,8 @@
 // once as two server processes would use them.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { Matchmaker } from "../match/matchmaking.ts";
 import { MemoryWaitingLists, type QueueEntry, type WaitingLists } from "../match/queue.ts";
 import type { PrivateRoom } from "../match/rooms.ts";
 import { RedisRoomStore } from "./redis-room-store.ts";
@@ -37,9 +38,11 @@ const entry = (userId: number, key = "1v1|10|", mode = "1v1"): QueueEntry => ({
   name: `P${userId}`,
 });
 
+const ids = (taken: QueueEntry[] | number | null) => (taken as QueueEntry[]).map((e) => e.userId);
+
 const lists: Array<[string, () => WaitingLists]> = [
   ["in memory", () => new MemoryWaitingLists()],
-  ["in Redis", () => new RedisWaitingLists(connect(), prefix())],
+  ["in Redis", () => new RedisWaitingLists(connect(), prefix(), "one")],
 ];
 
 describe.each(lists)("waiting lists %s", (_name, make) => {
@@ -55,32 +58,37 @@ describe.each(lists)("waiting lists %s", (_name, make) => {
     expect(await q.remove(2, "socket-other")).toBeNull();
     expect(await q.remove(2, "socket-2")).toEqual(entry(2));
     expect(await q.take("1v1|10|", 3)).toBeNull();
-    const taken = await q.take("1v1|10|", 2);
-    expect(taken?.map((e) => e.userId)).toEqual([1, 3]);
+    const taken = (await q.take("1v1|10|", 2)) as QueueEntry[];
+    expect(taken.map((e) => e.userId)).toEqual([1, 3]);
     expect(await q.waitingEntry(1)).toBeNull();
     expect(await q.add(entry(5))).toBe(true);
     // Player 3 queued again meanwhile: only the newer entry stays.
     const again = { ...entry(3), socketId: "socket-3b" };
     expect(await q.add(again)).toBe(true);
-    await q.putBack("1v1|10|", taken!);
+    await q.putBack("1v1|10|", taken);
     expect(await q.waitingEntry(3)).toEqual(again);
-    expect((await q.take("1v1|10|", 3))?.map((e) => e.userId)).toEqual([1, 5, 3]);
+    expect(ids(await q.take("1v1|10|", 3))).toEqual([1, 5, 3]);
     expect(await q.waitingIn("1v1")).toBe(0);
-    expect((await q.take("classic|50|", 1))?.map((e) => e.userId)).toEqual([4]);
+    expect(ids(await q.take("classic|50|", 1))).toEqual([4]);
   });
 });
 
 describe("waiting lists shared by two processes", () => {
   it("never hands one player to both, however their adds and takes interleave", async () => {
     const p = prefix();
-    const [a, b] = [new RedisWaitingLists(connect(), p), new RedisWaitingLists(connect(), p)];
+    const [a, b] = [
+      new RedisWaitingLists(connect(), p, "a", 5),
+      new RedisWaitingLists(connect(), p, "b", 5),
+    ];
     const taken: number[] = [];
     const drain = async (q: RedisWaitingLists) => {
       for (let idle = 0; idle < 50; ) {
         const got = await q.take("1v1|10|", 2);
-        if (got) {
+        if (Array.isArray(got)) {
           taken.push(...got.map((e) => e.userId));
           idle = 0;
+        } else if (typeof got === "number") {
+          await new Promise((r) => setTimeout(r, got));
         } else {
           idle++;
           await new Promise((r) => setImmediate(r));
@@ -101,6 +109,43 @@ describe("waiting lists shared by two processes", () => {
     ]);
     expect(taken.length).toBe(new Set(taken).size);
     expect(taken.sort((x, y) => x - y)).toEqual([...ids(1), ...ids(201)]);
+  });
+});
+
+describe("pairing across two processes", () => {
+  const started: number[][] = [];
+  const matchmaker = (lists: RedisWaitingLists) =>
+    new Matchmaker<number[]>(lists, {
+      start: async (entries) => {
+        const ids = entries.map((e) => e.userId);
+        started.push(ids);
+        return { ok: true, room: ids };
+      },
+      found: () => {},
+      refused: () => {},
+      failed: (err) => {
+        throw err;
+      },
+    });
+
+  it("pairs each process's own players at once and holds the rest for the hold's length", async () => {
+    const p = prefix();
+    const a = matchmaker(new RedisWaitingLists(connect(), p, "a", 300));
+    const b = matchmaker(new RedisWaitingLists(connect(), p, "b", 300));
+    const t0 = Date.now();
+    await a.join(entry(1), 2);
+    await b.join(entry(2), 2);
+    // Player 3 arrives on a: they meet player 1 at once, though 2 came before them.
+    await a.join(entry(3), 2);
+    expect(started).toEqual([[1, 3]]);
+    await a.join(entry(4), 2);
+    expect(started).toEqual([[1, 3]]);
+    await vi.waitFor(() => expect(started).toEqual([[1, 3], [2, 4]]), { timeout: 2000 });
+    // Not before player 2, the first in the list, has waited the whole hold.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(300);
+    expect(await a.isWaiting(2)).toBe(false);
+    a.close();
+    b.close();
   });
 });
 

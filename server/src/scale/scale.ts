@@ -42,6 +42,8 @@ export interface ScaleOptions {
   heartbeatMs?: number;
   /** How long a match stays its owner's after the owner was last heard of (15 s). */
   leaseMs?: number;
+  /** How long a waiting player is held for a partner on their own process (1 s). */
+  pairAcrossAfterMs?: number;
 }
 
 export async function openScale(url: string, opts: ScaleOptions = {}): Promise<Scale> {
@@ -65,7 +67,7 @@ export async function openScale(url: string, opts: ScaleOptions = {}): Promise<S
         ? { heartbeatInterval: opts.heartbeatMs, heartbeatTimeout: opts.heartbeatMs * 3 }
         : {}),
     }),
-    waitingLists: new RedisWaitingLists(redis, prefix),
+    waitingLists: new RedisWaitingLists(redis, prefix, processId, opts.pairAcrossAfterMs),
     rooms: new RedisRoomStore(redis, prefix),
     presence,
     leases: new MatchLeases(redis, prefix, processId, opts.leaseMs),
