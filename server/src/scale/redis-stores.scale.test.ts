@@ -140,7 +140,14 @@ describe("pairing across two processes", () => {
     expect(started).toEqual([[1, 3]]);
     await a.join(entry(4), 2);
     expect(started).toEqual([[1, 3]]);
-    await vi.waitFor(() => expect(started).toEqual([[1, 3], [2, 4]]), { timeout: 2000 });
+    await vi.waitFor(
+      () =>
+        expect(started).toEqual([
+          [1, 3],
+          [2, 4],
+        ]),
+      { timeout: 2000 },
+    );
     // Not before player 2, the first in the list, has waited the whole hold.
     expect(Date.now() - t0).toBeGreaterThanOrEqual(300);
     expect(await a.isWaiting(2)).toBe(false);
