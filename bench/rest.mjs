@@ -2,57 +2,76 @@
 // node:http hello-world, a process of its own, driven the same way in the same run. The
 // profile is measured on the embedded database and, when DATABASE_URL_TEST (or
 // BENCH_DATABASE_URL) names a server, on a fresh PostgreSQL database as well.
+//
+// The hello-world's own rate moves by half from one minute to the next on a shared machine,
+// so the run goes in rounds (BENCH_ROUNDS, 3): each round measures the hello-world and then
+// every target, and a target's ratio is the median over the rounds of its rate against the
+// hello-world of its own round.
 import os from "node:os";
 import { freshDatabase, measure, register, startBaseline, startServer } from "./lib.mjs";
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const bench = (url, headers = {}) =>
   measure(url, { connections: CONNECTIONS, duration: DURATION, headers });
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const base = await startBaseline('{"hello":"world"}');
-const rows = [];
+const started = [];
+const stops = [];
 try {
-  rows.push(["node:http hello-world", await bench(base.url)]);
-  await measureServer("embedded", {});
+  const base = await startBaseline('{"hello":"world"}');
+  stops.push(base.stop);
+  const targets = [["node:http hello-world", () => bench(base.url)]];
+  await addServer("embedded", {});
   const pgUrl = process.env.DATABASE_URL_TEST || process.env.BENCH_DATABASE_URL;
   if (pgUrl) {
     const db = await freshDatabase(pgUrl);
-    try {
-      await measureServer("PostgreSQL", { DATABASE_URL: db.url });
-    } finally {
-      await db.drop();
-    }
+    stops.push(() => db.drop());
+    await addServer("PostgreSQL", { DATABASE_URL: db.url });
+  }
+  const runs = targets.map(() => []);
+  const loads = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    loads.push(os.loadavg()[0]);
+    for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
+  }
+  const hello = runs[0];
+  for (const [i, [name]] of targets.entries()) {
+    const r = runs[i];
+    const ratios = r.map((x, k) => x.rps / hello[k].rps);
+    const mid = r.indexOf([...r].sort((a, b) => a.rps - b.rps)[Math.floor(r.length / 2)]);
+    console.log(
+      `${name.padEnd(36)} ${median(r.map((x) => x.rps))
+        .toFixed(0)
+        .padStart(
+          8,
+        )} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})${r.some((x) => x.non2xx) ? `  non-2xx ${r.reduce((s, x) => s + x.non2xx, 0)}` : ""}`,
+    );
+    started.push([name, median(r.map((x) => x.rps)), median(ratios)]);
+  }
+  const find = (name) => started.find(([n]) => n === name);
+  const settings = find("GET /api/settings (embedded)");
+  const lite = find("GET /api/users/profile (embedded)");
+  const pg = find("GET /api/users/profile (PostgreSQL)");
+  const met = (ok) => (ok ? "met" : "NOT met");
+  console.log(
+    `goals (${CONNECTIONS} connections, ${ROUNDS} rounds, load average ${loads.map((l) => l.toFixed(1)).join(" / ")}): /api/settings ratio >= 0.65 ${met(settings[2] >= 0.65)}; profile >= 3000/s embedded ${met(lite[1] >= 3000)}${pg ? `; profile ratio >= 0.3 on PostgreSQL ${met(pg[2] >= 0.3)}` : ""}`,
+  );
+
+  async function addServer(label, env) {
+    const server = await startServer(env);
+    stops.push(() => server.stop());
+    const { token } = await register(server.url);
+    targets.push(
+      [`GET /api/settings (${label})`, () => bench(`${server.url}/api/settings`)],
+      [
+        `GET /api/users/profile (${label})`,
+        () => bench(`${server.url}/api/users/profile`, { authorization: `Bearer ${token}` }),
+      ],
+    );
   }
 } finally {
-  base.stop();
+  for (const stop of stops.reverse()) await stop();
 }
-
-async function measureServer(label, env) {
-  const server = await startServer(env);
-  try {
-    const { token } = await register(server.url);
-    rows.push([`GET /api/settings (${label})`, await bench(`${server.url}/api/settings`)]);
-    rows.push([
-      `GET /api/users/profile (${label})`,
-      await bench(`${server.url}/api/users/profile`, { authorization: `Bearer ${token}` }),
-    ]);
-  } finally {
-    await server.stop();
-  }
-}
-
-const hello = rows[0][1].rps;
-for (const [name, r] of rows)
-  console.log(
-    `${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ratio ${(r.rps / hello).toFixed(2)}${r.non2xx ? `  non-2xx ${r.non2xx}` : ""}`,
-  );
-const find = (name) => rows.find(([n]) => n === name)?.[1];
-const settings = find("GET /api/settings (embedded)");
-const lite = find("GET /api/users/profile (embedded)");
-const pg = find("GET /api/users/profile (PostgreSQL)");
-const met = (ok) => (ok ? "met" : "NOT met");
-console.log(
-  `goals (${CONNECTIONS} connections, load average ${os.loadavg()[0].toFixed(1)}): /api/settings ratio >= 0.65 ${met(settings.rps / hello >= 0.65)}; profile >= 3000/s embedded ${met(lite.rps >= 3000)}${pg ? `; profile ratio >= 0.3 on PostgreSQL ${met(pg.rps / hello >= 0.3)}` : ""}`,
-);

@@ -84,7 +84,9 @@ export async function runPrimary(config: Config): Promise<number> {
   // The sticky handover sends raw request bytes over IPC: they must arrive as Buffers.
   cluster.setupPrimary({ serialization: "advanced" });
   const http = createServer();
-  setupMaster(http, { loadBalancingMethod: "least-connection" });
+  // Not "least-connection": it counts a session only once its worker reports it, so a burst
+  // of connections (players coming back after an outage) lands on one worker.
+  setupMaster(http, { loadBalancingMethod: "round-robin" });
 
   let stopping = false;
   let finish: (code: number) => void = () => {};

@@ -297,6 +297,24 @@ describe("security headers and limits", () => {
     expect((await t.get("/api/settings")).status).toBe(200);
   });
 
+  it("sends the page headers with pages and the few a JSON reply needs with the API's", async () => {
+    t = await startTestServer();
+    const page = await t.get("/");
+    const api = [await t.get("/api/settings"), await t.get("/api/no-such-route")];
+    expect(page.headers.get("content-security-policy")).toContain("connect-src 'self'");
+    expect(page.headers.get("x-dns-prefetch-control")).toBe("off");
+    for (const res of api) {
+      expect(res.headers.get("content-security-policy")).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("strict-transport-security")).toMatch(/^max-age=\d+/);
+      expect(res.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      expect(res.headers.get("x-dns-prefetch-control")).toBeNull();
+    }
+  });
+
   it("answers other origins only when they are configured", async () => {
     t = await startTestServer();
     const foreign = await t.request("GET", "/api/settings", {

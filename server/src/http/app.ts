@@ -37,6 +37,22 @@ function sameHostSockets(req: { headers: { host?: string } }): string {
   return host && HOST_CHARS.test(host) ? `ws://${host} wss://${host}` : "";
 }
 
+// A JSON reply is never a page: of the page headers it needs only those that keep it from
+// being framed, sniffed, read by other sites or fetched over plain HTTP. The rest would
+// make each reply several times its size.
+const API_HEADERS = [
+  "content-security-policy",
+  "default-src 'none'; frame-ancestors 'none'",
+  "cross-origin-resource-policy",
+  "same-origin",
+  "strict-transport-security",
+  "max-age=31536000; includeSubDomains",
+  "x-content-type-options",
+  "nosniff",
+  "x-frame-options",
+  "DENY",
+];
+
 function installJsonParser(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser("error", "error");
   app.removeAllContentTypeParsers();
@@ -107,9 +123,13 @@ export async function buildApp(
       },
     },
   });
-  app.addHook("onRequest", (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!request.url.startsWith("/api/"))
+      return securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
+    for (let i = 0; i < API_HEADERS.length; i += 2)
+      reply.raw.setHeader(API_HEADERS[i], API_HEADERS[i + 1]);
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
   });
