@@ -401,16 +401,19 @@ function runBots() {
       samples.move.length = 0;
     } else if (msg.type === "report") {
       measuring = false;
-      process.send({
-        type: "report",
-        roll: samples.roll,
-        move: samples.move,
-        errors,
-        started: counts.started,
-        kinds,
-      });
       for (const s of sockets) s.disconnect();
-      setTimeout(() => process.exit(0), 200);
+      // A large report may still be on its way to a busy parent: exit once it has left.
+      process.send(
+        {
+          type: "report",
+          roll: samples.roll,
+          move: samples.move,
+          errors,
+          started: counts.started,
+          kinds,
+        },
+        () => setTimeout(() => process.exit(0), 200),
+      );
     }
   });
 
