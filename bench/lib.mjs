@@ -324,8 +324,9 @@ export async function signUpBot(url, i) {
 /**
  * One bot player on socket.io-client: queues for a 1v1 match, plays it (a roll or the first
  * valid token after a pause of `think` ms) and, with `again`, queues again `again` ms
- * after each match ends; `localAddress` is the source address of its connection. Reports through `on`: connected(), started(), sample(kind, ms)
- * for its own roll -> dice_rolled and move -> token_moved, finished(), failed(kind).
+ * after each match ends; `localAddress` is the source address of its connection. Reports
+ * through `on`: connected(), started(), sample(kind, ms) for its own roll -> dice_rolled and
+ * move -> token_moved, finished(), failed(kind).
  */
 export function ludoBot(
   url,

@@ -18,7 +18,7 @@ const bench = (url, headers = {}) =>
   measure(url, { connections: CONNECTIONS, duration: DURATION, headers });
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const started = [];
+const results = [];
 const stops = [];
 try {
   const base = await startBaseline('{"hello":"world"}');
@@ -49,9 +49,9 @@ try {
           8,
         )} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})${r.some((x) => x.non2xx) ? `  non-2xx ${r.reduce((s, x) => s + x.non2xx, 0)}` : ""}`,
     );
-    started.push([name, median(r.map((x) => x.rps)), median(ratios)]);
+    results.push([name, median(r.map((x) => x.rps)), median(ratios)]);
   }
-  const find = (name) => started.find(([n]) => n === name);
+  const find = (name) => results.find(([n]) => n === name);
   const settings = find("GET /api/settings (embedded)");
   const lite = find("GET /api/users/profile (embedded)");
   const pg = find("GET /api/users/profile (PostgreSQL)");

@@ -1,5 +1,5 @@
 import { type Column, getTableColumns, type InferSelectModel, type Table } from "drizzle-orm";
-import type { DbOrTx } from "../db/connect.ts";
+import type { DbOrTx } from "./connect.ts";
 
 const texts = new Map<string, string>();
 

@@ -5,7 +5,7 @@ import { statement } from "../db/statements.ts";
 import type { Poisha } from "../money.ts";
 import { notify } from "../support/notifications.ts";
 import { account, type MoneyWork } from "../wallet/ledger.ts";
-import type { TransactionRow } from "../wallet/records.ts";
+import { paidDeposit, type TransactionRow } from "../wallet/records.ts";
 import { dhakaDay } from "./dhaka.ts";
 import { percentBasisPoints, rewardAmount, settingText, takaText } from "./rules.ts";
 
@@ -43,7 +43,7 @@ const firstDepositCheck = statement<{ first: boolean; name: string; referred_by:
   `select not exists (
       select 1 from transactions
       where user_id = $1::integer and type = 'deposit' and status = 'completed' and id <> $2::integer
-        and (payment_method is not null or agent_id is not null)
+        and ${paidDeposit("transactions")}
     ) as first, name, referred_by
   from users where id = $1::integer`,
 );

@@ -12,7 +12,7 @@ import { cleanProofPicture } from "./image.ts";
 import { account, InsufficientFunds, type Ledger, LedgerError, type MoneyWork } from "./ledger.ts";
 import { minimumAmount, withdrawalNeedsDeposit, withdrawFee } from "./limits.ts";
 import { notifyPlayer } from "./notices.ts";
-import { payoutOf, type TransactionRow } from "./records.ts";
+import { paidDeposit, payoutOf, type TransactionRow } from "./records.ts";
 import { type StagedUpload, stageUpload } from "./uploads.ts";
 
 export interface WalletDeps {
@@ -250,7 +250,7 @@ const guardedDecision = (routed: boolean) =>
         select 1 from transactions earlier
         where earlier.user_id = transactions.user_id and earlier.type = 'deposit'
           and earlier.status = 'completed' and earlier.id <> transactions.id
-          and (earlier.payment_method is not null or earlier.agent_id is not null)
+          and ${paidDeposit("earlier")}
       ) else false end as deposited_before`,
   );
 const decide = guardedDecision(false);
