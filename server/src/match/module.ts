@@ -44,7 +44,7 @@ import { MemoryWaitingLists, type WaitingLists } from "./queue.ts";
 import { MemoryRoomStore, type RoomStore } from "./rooms.ts";
 import { ActionLog } from "./runtime/action-log.ts";
 import { type Clock, systemClock, Timers } from "./runtime/clock.ts";
-import { coalesceWrites } from "./runtime/coalesce.ts";
+import { coalesceWrites, sendTogether } from "./runtime/coalesce.ts";
 import type { LiveMatch, MatchOutput } from "./runtime/live-match.ts";
 import { MemoryPresence, type Presence } from "./runtime/presence.ts";
 import { MatchRuntime } from "./runtime/runtime.ts";
@@ -89,8 +89,14 @@ function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
   const presence = ctx.scale?.presence;
   const onlyHere = (ids: readonly number[]) =>
     !presence || !ids.some((id) => presence.elsewhere(id));
+  // The events of one `together` call to players all connected here, sent when it ends.
+  let held: { userIds: readonly number[]; events: unknown[] } | null = null;
   return {
     toUsers(userIds, event, payload) {
+      if (held?.userIds === userIds) {
+        held.events.push(event, payload);
+        return;
+      }
       const server = io();
       if (!server) {
         for (const id of userIds) ctx.push.toUser(id, event, payload);
@@ -106,8 +112,16 @@ function accountOutput(ctx: Services, io: () => Server | null): MatchOutput {
     },
     together(userIds, fn) {
       const server = io();
-      if (server) coalesceWrites(server, userIds, fn);
-      else fn();
+      if (!server) return fn();
+      if (held || !onlyHere(userIds)) return coalesceWrites(server, userIds, fn);
+      const batch = { userIds, events: [] as unknown[] };
+      held = batch;
+      try {
+        fn();
+      } finally {
+        held = null;
+        if (batch.events.length > 0) sendTogether(server, userIds, batch.events);
+      }
     },
   };
 }
