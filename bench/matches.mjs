@@ -12,6 +12,9 @@
 //   BENCH_SERVER_NODE_OPTIONS              Node options for the server process only
 //   BENCH_ECHO=1                           also drive the bare Socket.IO echo (match-echo.mjs)
 //                                          at each level, after the server; 0 skips it
+//   BENCH_SERVER=tsx                       the TypeScript sources under the loader, as tests run
+//                                          them; "start" runs the server as `npm start` does
+//                                          (compiled, with its Node settings for the database)
 //
 // Across processes: BENCH_PROCESSES=1,2,4 runs, for each count N, the server with WORKERS=N
 // (node:cluster, sticky sessions, one port) on a fresh PostgreSQL database and a private
@@ -26,6 +29,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { buildServer, compiledServer, serverNeedsBuild } from "../scripts/build-server.mjs";
 import {
   backendsOf,
   childReply,
@@ -44,18 +48,20 @@ import {
 } from "./lib.mjs";
 
 const FEE = 10;
+const AS_NPM_START = process.env.BENCH_SERVER === "start";
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
 const CONNECTS_PER_SECOND = 1000;
 const JOINS_PER_SECOND = 500;
 
 async function main() {
+  if (AS_NPM_START && serverNeedsBuild()) await buildServer();
   if (process.env.BENCH_PROCESSES) return acrossProcesses();
   const levels = (process.env.BENCH_MATCHES ?? "100,500,1000,2000,5000").split(",").map(Number);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
   const processes = Number(process.env.BENCH_BOT_PROCESSES ?? 8);
   const [thinkMin, thinkMax] = (process.env.BENCH_THINK_MS ?? "500-1500").split("-").map(Number);
   console.log(
-    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes`,
+    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes${AS_NPM_START ? "; the server as npm start runs it" : ""}`,
   );
   console.log(
     "| server | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | setup s |",
@@ -125,7 +131,7 @@ async function acrossProcesses() {
     "postgres://postgres@127.0.0.1:25432/postgres";
   const echo = process.env.BENCH_ECHO !== "0";
   console.log(
-    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${think.join("-")} ms, ${processes} bot processes; servers on PostgreSQL and a private Redis`,
+    `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${think.join("-")} ms, ${processes} bot processes; servers on PostgreSQL and a private Redis${AS_NPM_START ? ", as npm start runs them" : ""}`,
   );
   console.log(
     "| server | processes | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | CPU of each server process (cores) | primary | Redis | PostgreSQL | bots | setup s | notes |",
@@ -207,7 +213,10 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
               ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
               : {}),
           },
-          { timeoutMs: 180_000 },
+          {
+            timeoutMs: 180_000,
+            ...(AS_NPM_START ? { launch: compiledServer({ embedded: !cluster }) } : {}),
+          },
         ));
   } catch (err) {
     await Promise.all([redis?.stop(), db?.drop()]);

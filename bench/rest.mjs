@@ -4,15 +4,15 @@
 // BENCH_DATABASE_URL) names a server, on a fresh PostgreSQL database as well.
 //
 // The hello-world's own rate moves by half from one minute to the next on a shared machine,
-// so the run goes in rounds (BENCH_ROUNDS, 3): each round measures the hello-world and then
-// every target, and a target's ratio is the median over the rounds of its rate against the
-// hello-world of its own round.
+// so the run goes in rounds (BENCH_ROUNDS, 5, of BENCH_SECONDS, 4, each): in each round every
+// target is measured right after a hello-world measurement of its own, and its ratio is the
+// median over the rounds of its rate against that hello-world.
 import os from "node:os";
 import { freshDatabase, measure, register, startBaseline, startServer } from "./lib.mjs";
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const bench = (url, headers = {}) =>
   measure(url, { connections: CONNECTIONS, duration: DURATION, headers });
@@ -31,23 +31,30 @@ try {
     stops.push(() => db.drop());
     await addServer("PostgreSQL", { DATABASE_URL: db.url });
   }
+  // runs[0] holds every hello-world measurement; pairs[i][k] the one just before target i's kth.
   const runs = targets.map(() => []);
+  const pairs = targets.map(() => []);
   const loads = [];
   for (let round = 0; round < ROUNDS; round++) {
     loads.push(os.loadavg()[0]);
-    for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
+    for (const [i, [, run]] of targets.entries()) {
+      if (i === 0) continue;
+      const hello = await targets[0][1]();
+      runs[0].push(hello);
+      pairs[i].push(hello);
+      runs[i].push(await run());
+    }
   }
-  const hello = runs[0];
   for (const [i, [name]] of targets.entries()) {
     const r = runs[i];
-    const ratios = r.map((x, k) => x.rps / hello[k].rps);
+    const ratios = i === 0 ? r.map(() => 1) : r.map((x, k) => x.rps / pairs[i][k].rps);
     const mid = r.indexOf([...r].sort((a, b) => a.rps - b.rps)[Math.floor(r.length / 2)]);
     console.log(
       `${name.padEnd(36)} ${median(r.map((x) => x.rps))
         .toFixed(0)
         .padStart(
           8,
-        )} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})${r.some((x) => x.non2xx) ? `  non-2xx ${r.reduce((s, x) => s + x.non2xx, 0)}` : ""}`,
+        )} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ${i === 0 ? `(${r.length} measurements)` : `ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})`}${r.some((x) => x.non2xx) ? `  non-2xx ${r.reduce((s, x) => s + x.non2xx, 0)}` : ""}`,
     );
     results.push([name, median(r.map((x) => x.rps)), median(ratios)]);
   }

@@ -300,7 +300,12 @@ describe("security headers and limits", () => {
   it("sends the page headers with pages and the few a JSON reply needs with the API's", async () => {
     t = await startTestServer();
     const page = await t.get("/");
-    const api = [await t.get("/api/settings"), await t.get("/api/no-such-route")];
+    const api = [
+      await t.get("/api/settings"),
+      await t.get("/api/no-such-route"),
+      await t.get("/api/settings?unexpected=1"),
+    ];
+    expect(api.map((res) => res.status)).toEqual([200, 404, 400]);
     expect(page.headers.get("content-security-policy")).toContain("connect-src 'self'");
     expect(page.headers.get("x-dns-prefetch-control")).toBe("off");
     for (const res of api) {

@@ -40,18 +40,13 @@ function sameHostSockets(req: { headers: { host?: string } }): string {
 // A JSON reply is never a page: of the page headers it needs only those that keep it from
 // being framed, sniffed, read by other sites or fetched over plain HTTP. The rest would
 // make each reply several times its size.
-const API_HEADERS = [
-  "content-security-policy",
-  "default-src 'none'; frame-ancestors 'none'",
-  "cross-origin-resource-policy",
-  "same-origin",
-  "strict-transport-security",
-  "max-age=31536000; includeSubDomains",
-  "x-content-type-options",
-  "nosniff",
-  "x-frame-options",
-  "DENY",
-];
+const API_HEADERS = {
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "cross-origin-resource-policy": "same-origin",
+  "strict-transport-security": "max-age=31536000; includeSubDomains",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+};
 
 function installJsonParser(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser("error", "error");
@@ -126,13 +121,13 @@ export async function buildApp(
   app.addHook("onRequest", (request, reply, done) => {
     if (!request.url.startsWith("/api/"))
       return securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined));
-    for (let i = 0; i < API_HEADERS.length; i += 2)
-      reply.raw.setHeader(API_HEADERS[i], API_HEADERS[i + 1]);
+    // Through Fastify: Node then writes them with the reply's own in one pass.
+    reply.headers(API_HEADERS);
     done();
   });
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-  });
+  // Without other origins there is nothing to allow: same-origin requests need no headers, and
+  // a preflight finds no route, as it would with the plugin's origin switched off.
+  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, {
     global: false,
     ...ctx.scale?.rateLimitStore,

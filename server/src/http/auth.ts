@@ -22,11 +22,17 @@ export function bearerToken(header: string | undefined): string | null {
 /** Resolves the signed-in user of every API request; an unknown or expired token is a guest. */
 export function installAuth(app: FastifyInstance, db: Db, sessions?: SessionCache): void {
   app.decorateRequest("user", null);
-  app.addHook("onRequest", async (request) => {
+  // A callback hook: a request without a token (pages, files, guests) costs no promise.
+  app.addHook("onRequest", (request, _reply, done) => {
     request.user = null;
-    if (!request.url.startsWith("/api/")) return;
-    const token = bearerToken(request.headers.authorization);
-    if (token) request.user = await userForToken(db, token, sessions);
+    const token = request.url.startsWith("/api/")
+      ? bearerToken(request.headers.authorization)
+      : null;
+    if (!token) return done();
+    userForToken(db, token, sessions).then((user) => {
+      request.user = user;
+      done();
+    }, done);
   });
 }
 

@@ -29,6 +29,12 @@ const isEmpty = (value: unknown) =>
   value === null ||
   (typeof value === "object" && !Array.isArray(value) && Object.keys(value).length === 0);
 
+function part<T>(schema: z.ZodType<T> | undefined, value: unknown, what: string): T {
+  if (schema) return parseInput(schema, value);
+  if (!isEmpty(value)) throw badRequest(what);
+  return (value ?? {}) as T;
+}
+
 export interface RouteInput<B, Q, P> {
   body: B;
   query: Q;
@@ -48,11 +54,6 @@ export function handle<B = undefined, Q = Empty, P = Empty>(
   fn: (input: RouteInput<B, Q, P>) => unknown,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const part = <T>(schema: z.ZodType<T> | undefined, value: unknown, what: string): T => {
-      if (schema) return parseInput(schema, value);
-      if (!isEmpty(value)) throw badRequest(what);
-      return (value ?? {}) as T;
-    };
     const params = part(schemas.params, request.params, "Unexpected value in the address");
     const query = part(schemas.query, request.query, "Unexpected query parameter");
     const body = part(schemas.body, request.body, "This request takes no body");
