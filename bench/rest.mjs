@@ -23,7 +23,7 @@ const stops = [];
 try {
   const base = await startBaseline('{"hello":"world"}');
   stops.push(base.stop);
-  const targets = [["node:http hello-world", () => bench(base.url)]];
+  const targets = [];
   await addServer("embedded", {});
   const pgUrl = process.env.DATABASE_URL_TEST || process.env.BENCH_DATABASE_URL;
   if (pgUrl) {
@@ -31,32 +31,33 @@ try {
     stops.push(() => db.drop());
     await addServer("PostgreSQL", { DATABASE_URL: db.url });
   }
-  // runs[0] holds every hello-world measurement; pairs[i][k] the one just before target i's kth.
-  const runs = targets.map(() => []);
+  // Each round, each target: [its hello-world, then the target].
   const pairs = targets.map(() => []);
   const loads = [];
   for (let round = 0; round < ROUNDS; round++) {
     loads.push(os.loadavg()[0]);
-    for (const [i, [, run]] of targets.entries()) {
-      if (i === 0) continue;
-      const hello = await targets[0][1]();
-      runs[0].push(hello);
-      pairs[i].push(hello);
-      runs[i].push(await run());
-    }
+    for (const [i, [, run]] of targets.entries())
+      pairs[i].push([await bench(base.url), await run()]);
   }
-  for (const [i, [name]] of targets.entries()) {
-    const r = runs[i];
-    const ratios = i === 0 ? r.map(() => 1) : r.map((x, k) => x.rps / pairs[i][k].rps);
+  const line = (name, r, tail) => {
     const mid = r.indexOf([...r].sort((a, b) => a.rps - b.rps)[Math.floor(r.length / 2)]);
+    const rps = median(r.map((x) => x.rps));
+    const non2xx = r.reduce((s, x) => s + x.non2xx, 0);
     console.log(
-      `${name.padEnd(36)} ${median(r.map((x) => x.rps))
-        .toFixed(0)
-        .padStart(
-          8,
-        )} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ${i === 0 ? `(${r.length} measurements)` : `ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})`}${r.some((x) => x.non2xx) ? `  non-2xx ${r.reduce((s, x) => s + x.non2xx, 0)}` : ""}`,
+      `${name.padEnd(36)} ${rps.toFixed(0).padStart(8)} req/s  p50 ${String(r[mid].p50).padStart(4)} ms  p99 ${String(r[mid].p99).padStart(4)} ms  ${tail}${non2xx ? `  non-2xx ${non2xx}` : ""}`,
     );
-    results.push([name, median(r.map((x) => x.rps)), median(ratios)]);
+    return rps;
+  };
+  const hellos = pairs.flat().map(([hello]) => hello);
+  line("node:http hello-world", hellos, `(${hellos.length} measurements)`);
+  for (const [i, [name]] of targets.entries()) {
+    const ratios = pairs[i].map(([hello, x]) => x.rps / hello.rps);
+    const rps = line(
+      name,
+      pairs[i].map(([, x]) => x),
+      `ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((x) => x.toFixed(2)).join(", ")})`,
+    );
+    results.push([name, rps, median(ratios)]);
   }
   const find = (name) => results.find(([n]) => n === name);
   const settings = find("GET /api/settings (embedded)");

@@ -5,7 +5,6 @@ import type { ProofLinks } from "./proof-links.ts";
 
 export type TransactionRow = typeof transactions.$inferSelect;
 
-/** What leaves the system for the player: a withdrawal's amount less the fee it was filed with. */
 /**
  * SQL: the deposit row `t` was paid by the player, through a payment method or an agent.
  * Money an admin added has neither and is no deposit for the first-deposit rewards.
@@ -13,6 +12,7 @@ export type TransactionRow = typeof transactions.$inferSelect;
 export const paidDeposit = (t: string) =>
   `(${t}.payment_method is not null or ${t}.agent_id is not null)`;
 
+/** What leaves the system for the player: a withdrawal's amount less the fee it was filed with. */
 export const payoutOf = (row: Pick<TransactionRow, "amount" | "fee">) => row.amount - row.fee;
 
 /**
