@@ -120,21 +120,25 @@ async function compile(target) {
 
 /**
  * How `npm start` runs the compiled server (and the memory benchmark measures it): plain
- * Node, and on the embedded database three memory settings (the environment's own glibc
+ * Node, and on the embedded database four memory settings (the environment's own glibc
  * settings win). On PostgreSQL, where a process is meant to carry load, Node's defaults stay.
  * - A young generation of at most 2 x 4 MB instead of 2 x 16 MB: start-up grows it to the
  *   full size and V8 gives it back only after some idle time. The cost is more frequent minor
  *   collections under a high allocation rate.
+ * - The old generation may grow to 1.5 times what survived the last full collection before
+ *   the next one starts, where V8 would choose up to 4 times: with live matches it otherwise
+ *   holds two to four times their live size. The cost is more frequent full collections,
+ *   which run mostly beside the main thread.
  * - glibc gives back freed memory: blocks of 32 KB and more are mapped on their own and
  *   unmapped when freed, and the top of the heap is trimmed past 128 KB. PGlite's WebAssembly
  *   is compiled on demand by V8's threads, in 32 KB zones that otherwise stay with glibc,
- *   tens of MB of them. The cost is a map and an unmap for every such block, among them
- *   each 64 KB socket read buffer.
+ *   tens of MB of them. The cost is a map and an unmap for every such block: about a hundred
+ *   a second at 2,000 live matches, against some 1,300 socket reads.
  */
 export function compiledServer({ embedded = true } = {}) {
   if (!embedded) return { args: [serverMain], env: {} };
   return {
-    args: ["--max-semi-space-size=4", serverMain],
+    args: ["--max-semi-space-size=4", "--heap-growing-percent=50", serverMain],
     env: { MALLOC_MMAP_THRESHOLD_: "32768", MALLOC_TRIM_THRESHOLD_: "131072" },
   };
 }

@@ -20,7 +20,7 @@ import { endHere } from "../admin/matches.ts";
 import type { Services } from "../http/context.ts";
 import { badRequest } from "../http/errors.ts";
 import type { AppModule } from "../http/modules.ts";
-import { onEvent } from "../realtime/events.ts";
+import { type Ack, sharedEvent } from "../realtime/events.ts";
 import { LoadGuard } from "../realtime/overload.ts";
 import { userRoom } from "../realtime/push.ts";
 import type { SocketUser } from "../realtime/server.ts";
@@ -45,7 +45,7 @@ import { MemoryRoomStore, type RoomStore } from "./rooms.ts";
 import { ActionLog } from "./runtime/action-log.ts";
 import { type Clock, systemClock, Timers } from "./runtime/clock.ts";
 import { coalesceWrites, sendTogether } from "./runtime/coalesce.ts";
-import type { LiveMatch, MatchOutput } from "./runtime/live-match.ts";
+import type { LiveMatch, MatchOutput, Reply } from "./runtime/live-match.ts";
 import { MemoryPresence, type Presence } from "./runtime/presence.ts";
 import { MatchRuntime } from "./runtime/runtime.ts";
 import { loadSeedKey, SeedBox } from "./runtime/seed-box.ts";
@@ -141,6 +141,7 @@ export class MatchService {
   private readonly load: LoadGuard | null;
   private readonly overloaded: () => boolean;
   private io: Server | null = null;
+  private listeners: Listener[] | null = null;
   private stopLeases = () => {};
 
   constructor(
@@ -303,29 +304,61 @@ export class MatchService {
 
   /** The handlers of one signed-in socket. */
   attach(socket: Socket, user: SocketUser): void {
-    const { runtime, matchmaker, rooms, presence } = this;
     this.io ??= socket.nsp.server;
-    if (presence.add(user.id, socket.id)) {
-      runtime.userOnline(user.id);
-      rooms.userBack(user.id);
+    if (this.presence.add(user.id, socket.id)) {
+      this.runtime.userOnline(user.id);
+      this.rooms.userBack(user.id);
     }
-    socket.on("disconnect", () => {
-      void matchmaker.leave(user.id, socket.id);
-      if (presence.remove(user.id, socket.id)) {
-        runtime.userOffline(user.id);
-        rooms.userGone(user.id);
-      }
-    });
-    const reply = (event: string, payload: unknown) => socket.emit(event, payload);
-    const log = this.ctx.log;
-    const room = { id: user.id, name: user.name };
+    this.listeners ??= this.socketListeners();
+    for (const [event, listener] of this.listeners) socket.on(event, listener);
+  }
 
-    onEvent(
-      socket,
+  /**
+   * Made once for every socket: each listener is called with its socket as `this`, and the
+   * socket names its account, so a connection costs no closures of its own.
+   */
+  private socketListeners(): Listener[] {
+    const { runtime, matchmaker, rooms, presence } = this;
+    const log = this.ctx.log;
+    const ready = () => this.ready;
+    const io = () => this.io;
+    const userOf = (socket: Socket) => socket.data.user as SocketUser;
+    const replyTo =
+      (socket: Socket): Reply =>
+      (event, payload) =>
+        socket.emit(event, payload);
+    const roomUser = (socket: Socket) => {
+      const { id, name } = userOf(socket);
+      return { id, name };
+    };
+
+    const disconnect: Listener = [
+      "disconnect",
+      function (this: Socket) {
+        const user = userOf(this);
+        void matchmaker.leave(user.id, this.id);
+        if (presence.remove(user.id, this.id)) {
+          runtime.userOffline(user.id);
+          rooms.userGone(user.id);
+        }
+      },
+    ];
+
+    // Refused requests answer on the event the client listens to for them.
+    const refusable = <T>(
+      event: string,
+      schema: z.ZodType<T>,
+      errorEvent: string,
+      fn: (socket: Socket, p: T, ack: Ack | undefined) => unknown,
+    ): Listener => [event, sharedEvent(event, { schema, errorEvent, log }, fn)];
+
+    const join = refusable(
       MatchEvents.joinMatchmaking,
-      { schema: joinMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
-      async (p, ack) => {
-        await this.ready;
+      joinMatchmakingPayload,
+      MatchEvents.matchmakingError,
+      async (socket, p, ack) => {
+        const user = userOf(socket);
+        await ready();
         const check = await checkJoin(this.ctx.db, user.id, p);
         if (!check.ok) throw badRequest(check.message);
         if (runtime.isPlaying(user.id)) throw badRequest(ALREADY_PLAYING);
@@ -350,76 +383,95 @@ export class MatchService {
         ack?.({ success: true });
       },
     );
-    onEvent(
-      socket,
+    const cancel = refusable(
       MatchEvents.cancelMatchmaking,
-      { schema: cancelMatchmakingPayload, errorEvent: MatchEvents.matchmakingError, log },
-      async (p, ack) => {
+      cancelMatchmakingPayload,
+      MatchEvents.matchmakingError,
+      async (socket, p, ack) => {
+        const user = userOf(socket);
         if (p.userId !== undefined && p.userId !== String(user.id))
           throw badRequest("You can only act as yourself");
         await matchmaker.leave(user.id);
         ack?.({ success: true });
       },
     );
-    const roomEvent = <T>(event: string, schema: z.ZodType<T>, fn: (p: T) => Promise<void>) =>
-      onEvent(
-        socket,
-        event,
-        { schema, errorEvent: MatchEvents.privateRoomError, log },
-        async (p) => {
-          await this.ready;
-          await fn(p);
-        },
-      );
-    roomEvent(MatchEvents.createPrivateRoom, createPrivateRoomPayload, (p) =>
-      rooms.create(room, reply, p),
-    );
-    roomEvent(MatchEvents.joinPrivateRoom, joinPrivateRoomPayload, (p) =>
-      rooms.join(room, reply, p),
-    );
-    roomEvent(MatchEvents.startPrivateGame, startPrivateGamePayload, (p) => rooms.start(room, p));
-    roomEvent(MatchEvents.leavePrivateRoom, leavePrivateRoomPayload, (p) => rooms.leave(room, p));
+
+    const roomEvent = <T>(
+      event: string,
+      schema: z.ZodType<T>,
+      fn: (socket: Socket, p: T) => Promise<void>,
+    ): Listener =>
+      refusable(event, schema, MatchEvents.privateRoomError, async (socket, p) => {
+        await ready();
+        await fn(socket, p);
+      });
 
     // Game events answer nothing when refused: the board simply does not change.
     const gameEvent = <T>(
       event: string,
       schema: z.ZodType<T>,
-      fn: (p: T) => Promise<void> | void,
-    ) =>
-      socket.on(event, async (payload: unknown) => {
+      fn: (socket: Socket, user: SocketUser, p: T) => Promise<void> | void,
+    ): Listener => [
+      event,
+      async function (this: Socket, payload: unknown) {
         const parsed = schema.safeParse(payload);
         if (!parsed.success) return;
-        await this.ready;
+        await ready();
         try {
-          await fn(parsed.data);
+          await fn(this, userOf(this), parsed.data);
         } catch (err) {
           log.error({ err, event }, "match event failed");
         }
-      });
+      },
+    ];
     // A match played by another process gets the intent there; one that has ended answers
     // from the database here.
-    const play = async (intent: Intent) => {
+    const play = async (socket: Socket, intent: Intent) => {
+      const reply = replyTo(socket);
       const match = runtime.get(intent.roomId);
-      if (match?.hasPlayer(user.id)) return applyIntent(match, intent, reply);
-      if (this.ctx.scale && this.io) forwardIntent(this.io, intent);
-      if (intent.kind === "reconnect") await runtime.replyEnded(intent.roomId, user.id, reply);
+      if (match?.hasPlayer(intent.userId)) return applyIntent(match, intent, reply);
+      const server = io();
+      if (this.ctx.scale && server) forwardIntent(server, intent);
+      if (intent.kind === "reconnect")
+        await runtime.replyEnded(intent.roomId, intent.userId, reply);
     };
-    const at = (roomId: string) => ({ roomId, userId: user.id });
-    gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, async (p) => {
-      if (p.userId !== String(user.id)) return;
-      await play({ ...at(p.roomId), kind: "reconnect", socketId: socket.id });
-    });
-    gameEvent(MatchEvents.rollDice, rollDicePayload, (p) =>
-      play({ ...at(p.roomId), kind: "roll" }),
-    );
-    gameEvent(MatchEvents.executeMove, executeMovePayload, (p) =>
-      play({ ...at(p.roomId), kind: "move", tokenId: p.tokenId }),
-    );
-    gameEvent(MatchEvents.chatMessage, chatMessagePayload, (p) =>
-      play({ ...at(p.roomId), kind: "chat", text: p.text }),
-    );
+    const at = (roomId: string, user: SocketUser) => ({ roomId, userId: user.id });
+
+    return [
+      disconnect,
+      join,
+      cancel,
+      roomEvent(MatchEvents.createPrivateRoom, createPrivateRoomPayload, (socket, p) =>
+        rooms.create(roomUser(socket), replyTo(socket), p),
+      ),
+      roomEvent(MatchEvents.joinPrivateRoom, joinPrivateRoomPayload, (socket, p) =>
+        rooms.join(roomUser(socket), replyTo(socket), p),
+      ),
+      roomEvent(MatchEvents.startPrivateGame, startPrivateGamePayload, (socket, p) =>
+        rooms.start(roomUser(socket), p),
+      ),
+      roomEvent(MatchEvents.leavePrivateRoom, leavePrivateRoomPayload, (socket, p) =>
+        rooms.leave(roomUser(socket), p),
+      ),
+      gameEvent(MatchEvents.reconnectGame, reconnectGamePayload, async (socket, user, p) => {
+        if (p.userId !== String(user.id)) return;
+        await play(socket, { ...at(p.roomId, user), kind: "reconnect", socketId: socket.id });
+      }),
+      gameEvent(MatchEvents.rollDice, rollDicePayload, (socket, user, p) =>
+        play(socket, { ...at(p.roomId, user), kind: "roll" }),
+      ),
+      gameEvent(MatchEvents.executeMove, executeMovePayload, (socket, user, p) =>
+        play(socket, { ...at(p.roomId, user), kind: "move", tokenId: p.tokenId }),
+      ),
+      gameEvent(MatchEvents.chatMessage, chatMessagePayload, (socket, user, p) =>
+        play(socket, { ...at(p.roomId, user), kind: "chat", text: p.text }),
+      ),
+    ];
   }
 }
+
+/** An event and the one listener that handles it on every socket. */
+type Listener = [event: string, listener: (this: Socket, ...args: unknown[]) => unknown];
 
 /** The match domain for the app's module list; each app built with it gets its own service. */
 export function matchModule(opts: MatchOptions = {}): AppModule {

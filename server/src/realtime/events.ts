@@ -28,7 +28,7 @@ export interface AccountEventLimit {
   allow(userId: number): boolean;
 }
 
-type Ack = (reply: unknown) => void;
+export type Ack = (reply: unknown) => void;
 
 export interface EventOptions<T> {
   /** Validates the payload; a refusal never reaches the handler. */
@@ -51,22 +51,47 @@ export function onEvent<T>(
   handler: (data: T, ack: Ack | undefined) => unknown,
 ): void {
   const limiter = opts.limit ? socketRateLimit(opts.limit) : null;
-  socket.on(event, async (...args: unknown[]) => {
+  socket.on(
+    event,
+    listener(event, opts, (_socket, data, ack) => handler(data, ack), limiter),
+  );
+}
+
+/**
+ * The same handling as `onEvent`, as one listener that serves every socket (it is called
+ * with its socket as `this`): a module that adds it to each connection makes no closures
+ * per connection. Without a per-socket limit, which would need state of its own.
+ */
+export function sharedEvent<T>(
+  event: string,
+  opts: Omit<EventOptions<T>, "limit">,
+  handler: (socket: Socket, data: T, ack: Ack | undefined) => unknown,
+): (this: Socket, ...args: unknown[]) => Promise<void> {
+  return listener(event, opts, handler, null);
+}
+
+function listener<T>(
+  event: string,
+  opts: EventOptions<T>,
+  handler: (socket: Socket, data: T, ack: Ack | undefined) => unknown,
+  limiter: { allow(): boolean } | null,
+) {
+  return async function (this: Socket, ...args: unknown[]): Promise<void> {
     const ack = typeof args.at(-1) === "function" ? (args.pop() as Ack) : undefined;
     const refuse = (message: string) => {
-      socket.emit(opts.errorEvent, { message });
+      this.emit(opts.errorEvent, { message });
       ack?.({ success: false, message });
     };
     if (limiter && !limiter.allow()) return refuse("Too many requests. Please slow down.");
     const parsed = opts.schema.safeParse(args[0] ?? {});
     if (!parsed.success) return refuse(issueMessage(parsed.error));
     try {
-      await handler(parsed.data, ack);
+      await handler(this, parsed.data, ack);
     } catch (err) {
       const refusal = appRefusal(err);
       if (refusal && refusal.status < 500) return refuse(refusal.message);
       opts.log?.error({ err, event }, "socket event failed");
       refuse("Something went wrong. Please try again.");
     }
-  });
+  };
 }
