@@ -20,6 +20,15 @@ export function uniqueViolation(err: unknown): string | null {
 }
 
 /**
+ * PostgreSQL rolled the transaction back to break a lock cycle (or a serialization
+ * conflict): nothing of it was kept, so the same work may run again.
+ */
+export function lockConflict(err: unknown): boolean {
+  const code = dbError(err)?.code;
+  return code === "40P01" || code === "40001";
+}
+
+/**
  * What may be logged of an error: a failed query's text and the database's own error, but
  * never the bound values, which can hold password hashes and tokens.
  */

@@ -150,6 +150,53 @@ describe("ledger", () => {
     expect(await database.db.select().from(ledgerEntries)).toEqual([]);
   });
 
+  it("runs work again that PostgreSQL rolled back to break a deadlock, and nothing else", async () => {
+    const u = await makeUser("01700000009");
+    // The database aborts the first `times` transactions at their end with this code.
+    const aborting = (times: number, code: string) => {
+      let left = times;
+      const db = database.db;
+      return new Proxy(db, {
+        get(target, key) {
+          if (key !== "transaction") return Reflect.get(target, key);
+          return (fn: (tx: unknown) => Promise<unknown>) =>
+            db.transaction(async (tx) => {
+              const result = await fn(tx);
+              if (left-- > 0) throw new Error("Failed query", { cause: { code } });
+              return result;
+            });
+        },
+      });
+    };
+    const cases: Array<[times: number, code: string, moved: boolean]> = [
+      [1, "40P01", true],
+      [2, "40001", true],
+      [3, "40P01", false],
+      [1, "23505", false],
+    ];
+    let expected = 0;
+    for (const [times, code, moved] of cases) {
+      pushed = [];
+      const flaky = new Ledger(aborting(times, code) as typeof database.db, {
+        toUser: (userId, event, payload) => pushed.push({ userId, event, payload }),
+      });
+      const run = flaky.run((w) =>
+        w.transfer(null, "bonus", account.house, account.deposit(u.id), 10_00),
+      );
+      if (moved) {
+        await run;
+        expected += 10_00;
+      } else await expect(run).rejects.toThrow("Failed query");
+      const [row] = await database.db.select().from(users).where(eq(users.id, u.id));
+      expect([times, code, row.balance, pushed.length]).toEqual([
+        times,
+        code,
+        expected,
+        moved ? 1 : 0,
+      ]);
+    }
+  });
+
   it("keeps the journal append-only", async () => {
     const u = await makeUser("01700000003");
     await ledger.run((w) => w.transfer(null, "in", account.world, account.deposit(u.id), 1_00));

@@ -4,6 +4,7 @@ import { eq } from "drizzle-orm";
 import type { Db, Tx } from "../db/connect.ts";
 import { users } from "../db/schema.ts";
 import { statement } from "../db/statements.ts";
+import { lockConflict } from "../http/db-errors.ts";
 import { formatMoney, type Poisha } from "../money.ts";
 import type { AccountPush } from "../realtime/push.ts";
 import type { ProofLinks } from "./proof-links.ts";
@@ -14,6 +15,9 @@ import { type TransactionRow, transactionRecord } from "./records.ts";
  * zero; the balance columns of `users` are the materialised balances of the user's
  * accounts and change in the same database transaction as the entries.
  */
+/** Runs of one unit of money work when PostgreSQL keeps breaking its lock cycles. */
+const LOCK_CONFLICT_ATTEMPTS = 3;
+
 export const account = {
   deposit: (userId: number) => `user:${userId}:deposit`,
   winning: (userId: number) => `user:${userId}:winning`,
@@ -269,13 +273,26 @@ export class Ledger {
     this.watchers.push(watcher);
   }
 
-  /** Runs money work in one database transaction; pushes only after it committed. */
+  /**
+   * Runs money work in one database transaction; pushes only after it committed. Work that
+   * PostgreSQL chose to roll back to break a deadlock runs again: two requests can lock the
+   * same player's rows in opposite orders (a decision its request first, a new deposit of the
+   * same player the player first), and neither asker should see that as a failure.
+   */
   async run<T>(fn: (work: MoneyWork) => Promise<T>): Promise<T> {
     let work!: MoneyWork;
-    const result = await this.db.transaction(async (tx) => {
-      work = new MoneyWork(tx);
-      return fn(work);
-    });
+    let result: T;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        result = await this.db.transaction(async (tx) => {
+          work = new MoneyWork(tx);
+          return fn(work);
+        });
+        break;
+      } catch (err) {
+        if (attempt >= LOCK_CONFLICT_ATTEMPTS || !lockConflict(err)) throw err;
+      }
+    }
     work.flush(this.push, this.proofs);
     for (const watcher of this.watchers) watcher(work);
     return result;
