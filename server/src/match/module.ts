@@ -321,7 +321,6 @@ export class MatchService {
     const { runtime, matchmaker, rooms, presence } = this;
     const log = this.ctx.log;
     const ready = () => this.ready;
-    const io = () => this.io;
     const userOf = (socket: Socket) => socket.data.user as SocketUser;
     const replyTo =
       (socket: Socket): Reply =>
@@ -430,8 +429,7 @@ export class MatchService {
       const reply = replyTo(socket);
       const match = runtime.get(intent.roomId);
       if (match?.hasPlayer(intent.userId)) return applyIntent(match, intent, reply);
-      const server = io();
-      if (this.ctx.scale && server) forwardIntent(server, intent);
+      if (this.ctx.scale && this.io) forwardIntent(this.io, intent);
       if (intent.kind === "reconnect")
         await runtime.replyEnded(intent.roomId, intent.userId, reply);
     };

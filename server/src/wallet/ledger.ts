@@ -10,14 +10,14 @@ import type { AccountPush } from "../realtime/push.ts";
 import type { ProofLinks } from "./proof-links.ts";
 import { type TransactionRow, transactionRecord } from "./records.ts";
 
+/** Runs of one unit of money work when PostgreSQL keeps breaking its lock cycles. */
+const LOCK_CONFLICT_ATTEMPTS = 3;
+
 /**
  * The only code that changes a balance. Every movement is a posting of entries that sum to
  * zero; the balance columns of `users` are the materialised balances of the user's
  * accounts and change in the same database transaction as the entries.
  */
-/** Runs of one unit of money work when PostgreSQL keeps breaking its lock cycles. */
-const LOCK_CONFLICT_ATTEMPTS = 3;
-
 export const account = {
   deposit: (userId: number) => `user:${userId}:deposit`,
   winning: (userId: number) => `user:${userId}:winning`,
