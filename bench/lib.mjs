@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { io } from "socket.io-client";
+import { wireSocket } from "./wire-client.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -321,8 +322,12 @@ export async function signUpBot(url, i) {
   return { id: body.user.id, token: body.token };
 }
 
+// BENCH_CLIENT=socket.io-client gives the bots the full client library instead of the wire
+// client, as every run before the afternoon of 2026-12-25 had them.
+const BOT_CLIENT = process.env.BENCH_CLIENT ?? "wire";
+
 /**
- * One bot player on socket.io-client: queues for a 1v1 match, plays it (a roll or the first
+ * One bot player on a Socket.IO connection: queues for a 1v1 match, plays it (a roll or the first
  * valid token after a pause of `think` ms) and, with `again`, queues again `again` ms
  * after each match ends; `localAddress` is the source address of its connection. Reports
  * through `on`: connected(), started(), sample(kind, ms) for its own roll -> dice_rolled and
@@ -334,15 +339,16 @@ export function ludoBot(
   { fee, think: [thinkMin, thinkMax], again = null, localAddress, on },
 ) {
   const me = String(player.id);
-  const socket = io(url, {
-    path: "/socket.io",
+  const options = {
     auth: { token: player.token },
-    transports: ["websocket"],
     // A burst of connections may meet a full accept queue; a phone would simply retry.
     reconnectionAttempts: again === null ? 5 : Number.POSITIVE_INFINITY,
-    forceNew: true,
     ...(localAddress ? { localAddress } : {}),
-  });
+  };
+  const socket =
+    BOT_CLIENT === "socket.io-client"
+      ? io(url, { ...options, path: "/socket.io", transports: ["websocket"], forceNew: true })
+      : wireSocket(url, options);
   let color = null;
   let roomId = null;
   let turn = null;
