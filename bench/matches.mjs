@@ -1,14 +1,16 @@
-// Live matches: bots on socket.io-client play concurrent 1v1 matches against one server
-// process on loopback. For each level it starts a fresh server, registers two players a match
-// (each claims the welcome bonus and pays a ৳10 fee), pairs them through matchmaking, lets
-// them play for BENCH_SECONDS and measures roll_dice -> dice_rolled and execute_move ->
-// token_moved as each bot sees them, with the server's CPU and memory.
+// Live matches: bots on Socket.IO connections (wire-client.mjs) play concurrent 1v1 matches
+// against one server process on loopback. For each level it starts a fresh server, registers
+// two players a match (each claims the welcome bonus and pays a ৳10 fee), pairs them through
+// matchmaking, lets them play for BENCH_SECONDS and measures roll_dice -> dice_rolled and
+// execute_move -> token_moved as each bot sees them, with the server's CPU and memory.
 //
 //   BENCH_MATCHES=100,500,1000,2000,5000  levels (concurrent matches)
 //   BENCH_SECONDS=20                       measured play per level
 //   BENCH_BOT_PROCESSES=8                  processes the bots are spread over
+//   BENCH_CLIENT=wire                      the bots' client; socket.io-client for the library
 //   BENCH_THINK_MS=500-1500                a bot's pause before each action
 //   BENCH_SETUP_SECONDS=240                how long seating may take before play is measured
+//   BENCH_SETTLE_SECONDS=5                 play between the last seat and the measured window
 //   BENCH_SERVER_NODE_OPTIONS              Node options for the server process only
 //   BENCH_ECHO=1                           also drive the bare Socket.IO echo (match-echo.mjs)
 //                                          at each level, after the server; 0 skips it
@@ -18,7 +20,8 @@
 //
 // Across processes: BENCH_PROCESSES=1,2,4 runs, for each count N, the server with WORKERS=N
 // (node:cluster, sticky sessions, one port) on a fresh PostgreSQL database and a private
-// Redis, stepping the matches up until p99 passes 50 ms; the echo runs beside N=1.
+// Redis, stepping the matches up until p99 passes 50 ms, a level of each count in turn; the
+// echo runs beside N=1.
 //   BENCH_MATCHES_PER_PROCESS=2000,2500,3000,3500,4000   levels, in matches per server process
 //                                          (BENCH_MATCHES_PER_PROCESS_<N> for N processes only)
 //   BENCH_DATABASE_URL                     PostgreSQL server the databases are made on
@@ -50,6 +53,7 @@ import {
 const FEE = 10;
 const AS_NPM_START = process.env.BENCH_SERVER === "start";
 const SETUP_LIMIT_MS = Number(process.env.BENCH_SETUP_SECONDS ?? 240) * 1000;
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_SECONDS ?? 5) * 1000;
 const CONNECTS_PER_SECOND = 1000;
 const JOINS_PER_SECOND = 500;
 
@@ -64,9 +68,9 @@ async function main() {
     `1v1 matches, fee ৳${FEE}, ${seconds} s measured per level, bots think ${thinkMin}-${thinkMax} ms, ${processes} bot processes${AS_NPM_START ? "; the server as npm start runs it" : ""}`,
   );
   console.log(
-    "| server | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | setup s |",
+    "| server | matches | actions/s | roll p50 / p99 ms | move p50 / p99 ms | server CPU (cores) | CPU per match | RSS | RSS per added match | bots CPU | setup s |",
   );
-  console.log("|---|---|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|---|---|");
   const echo = process.env.BENCH_ECHO !== "0";
   const rows = { app: [], echo: [] };
   for (const n of levels) {
@@ -81,7 +85,7 @@ async function main() {
       const prev = rows[target].at(-1);
       rows[target].push(row);
       console.log(
-        `| ${target} | ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${prev ? `${kb((row.rss - prev.rss) / (n - prev.n))} KB` : "—"} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
+        `| ${target} | ${n} | ${row.rate.toFixed(0)} | ${row.roll.p50} / ${row.roll.p99} | ${row.move.p50} / ${row.move.p99} | ${row.cores.toFixed(2)} | ${((row.cores / n) * 100).toFixed(3)} % | ${mb(row.rss)} MB | ${prev ? `${kb((row.rss - prev.rss) / (n - prev.n))} KB` : "—"} | ${row.cpu.bots.toFixed(2)} | ${row.setup.toFixed(0)} |${row.seated < 2 * n ? ` only ${row.seated / 2} matches started in time` : ""}${row.errors ? ` errors: ${row.errors}` : ""}`,
       );
       if (process.env.BENCH_DEBUG) console.error(target, n, JSON.stringify(row.kinds));
     }
@@ -153,17 +157,27 @@ async function acrossProcesses() {
       return false;
     }
   };
-  for (const workers of counts) {
-    let [app, bare] = [true, echo && workers === 1];
-    const key = `${workers}`;
-    for (const per of levelsOf(workers)) {
+  // Round by round, the next level of every count still within the goal: the machine's speed
+  // drifts over a run, and counts compared in the same few minutes share it.
+  const standing = new Map(counts.map((w) => [w, true]));
+  let bare = echo && counts.includes(1);
+  const rounds = Math.max(...counts.map((w) => levelsOf(w).length));
+  for (let i = 0; i < rounds; i++) {
+    for (const workers of counts) {
+      const per = levelsOf(workers)[i];
+      if (per === undefined) continue;
       const n = per * workers;
-      if (app) app = await run("app", workers, n);
-      if (app) ceilings.set(key, n);
-      if (bare) bare = await run("echo", 1, n);
-      if (bare) ceilings.set("echo", n);
-      if (!app && !bare) break;
+      if (standing.get(workers)) {
+        const held = await run("app", workers, n);
+        standing.set(workers, held);
+        if (held) ceilings.set(`${workers}`, n);
+      }
+      if (workers === 1 && bare) {
+        bare = await run("echo", 1, n);
+        if (bare) ceilings.set("echo", n);
+      }
     }
+    if (!bare && ![...standing.values()].some(Boolean)) break;
   }
   // A ceiling at the last level is only a floor; none passed is below the first.
   const show = (key, w) => {
@@ -269,6 +283,9 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
     ]);
     clearTimeout(limit);
     const setup = (performance.now() - started) / 1000;
+    // The last matches to start are still being opened and played for the first time when the
+    // last player is seated; the window measures the play that follows.
+    await sleep(SETTLE_MS);
 
     for (const b of bots) b.send({ type: "measure" });
     if (process.env.BENCH_DEBUG) console.error("measuring");
@@ -307,6 +324,7 @@ async function level(n, { seconds, processes, think, target, workers = 1, databa
     };
     for (const b of bots) b.send({ type: "report" });
     const reports = await Promise.all(bots.map((b) => childReply(b, "report", 60_000)));
+    if (process.env.BENCH_DEBUG) console.error(target, n, "by second:", timeline(reports));
     const rolls = reports.flatMap((r) => r.roll);
     const moves = reports.flatMap((r) => r.move);
     return {
@@ -351,6 +369,23 @@ async function startEcho() {
   return { url: `http://127.0.0.1:${port}`, child, stop };
 }
 
+/** Each second of the window: samples, how many over 50 ms, the slowest (BENCH_DEBUG). */
+function timeline(reports) {
+  const all = new Map();
+  for (const r of reports)
+    for (const [second, [count, over, max]] of r.bySecond) {
+      const s = all.get(second) ?? [0, 0, 0];
+      all.set(second, [s[0] + count, s[1] + over, Math.max(s[2], max)]);
+    }
+  if (all.size === 0) return "no samples";
+  const first = Math.min(...all.keys());
+  const from = new Date(first * 1000).toISOString().slice(11, 19);
+  return `from ${from}: ${[...all]
+    .sort(([a], [b]) => a - b)
+    .map(([second, [count, over, max]]) => `${second - first}s ${count}/${over}/${max.toFixed(0)}`)
+    .join(" ")}`;
+}
+
 function mb(bytes) {
   return (bytes / 2 ** 20).toFixed(0);
 }
@@ -364,6 +399,7 @@ function runBots() {
   let measuring = false;
   let measuredFrom = Number.POSITIVE_INFINITY;
   const samples = { roll: [], move: [] };
+  const bySecond = new Map();
   let errors = 0;
   const kinds = {};
   const failed = (kind) => {
@@ -408,6 +444,7 @@ function runBots() {
       measuredFrom = performance.now();
       samples.roll.length = 0;
       samples.move.length = 0;
+      bySecond.clear();
     } else if (msg.type === "report") {
       measuring = false;
       for (const s of sockets) s.disconnect();
@@ -420,6 +457,7 @@ function runBots() {
           errors,
           started: counts.started,
           kinds,
+          bySecond: [...bySecond],
         },
         () => setTimeout(() => process.exit(0), 200),
       );
@@ -442,7 +480,15 @@ function runBots() {
         // Only actions sent inside the window count: the first rolls wait behind the
         // opening of every other match.
         sample: (kind, ms, at) => {
-          if (measuring && at >= measuredFrom) samples[kind].push(ms);
+          if (!measuring || at < measuredFrom) return;
+          samples[kind].push(ms);
+          // By the wall-clock second the action was sent in: [samples, over 50 ms, slowest].
+          const second = Math.floor((performance.timeOrigin + at) / 1000);
+          const s = bySecond.get(second) ?? [0, 0, 0];
+          s[0]++;
+          if (ms > 50) s[1]++;
+          s[2] = Math.max(s[2], ms);
+          bySecond.set(second, s);
         },
         failed,
       },

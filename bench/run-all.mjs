@@ -5,8 +5,16 @@ import { readdirSync } from "node:fs";
 const only = process.argv.slice(2);
 // The soak holds the machine for half an hour: it runs only when named (`npm run bench -- soak`).
 const onlyWhenNamed = ["soak.mjs"];
+// Modules the benchmarks import, and baselines they start as processes of their own.
+const helpers = [
+  "lib.mjs",
+  "run-all.mjs",
+  "wire-client.mjs",
+  "match-echo.mjs",
+  "ledger-baseline.mjs",
+];
 const all = readdirSync(new URL(".", import.meta.url))
-  .filter((f) => f.endsWith(".mjs") && !["lib.mjs", "run-all.mjs"].includes(f))
+  .filter((f) => f.endsWith(".mjs") && !helpers.includes(f))
   .filter((f) =>
     only.length === 0 ? !onlyWhenNamed.includes(f) : only.some((o) => f.startsWith(o)),
   );
