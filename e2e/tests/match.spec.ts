@@ -18,8 +18,17 @@ const PRIZE = 18;
 
 test.afterEach(closePhones);
 
-/** From the games catalogue to the queue: the rush tile, a fee, "Play Now". */
-async function queueForRush(page: Page, fee: number, shot?: string) {
+interface QueueOptions {
+  shot?: string;
+  meets?: boolean;
+}
+
+/**
+ * From the games catalogue to the queue: the rush tile, a fee, "Play Now". With `meets`
+ * someone waits already at that fee, and the game may replace the queue screen before
+ * any of it can be read, so only the game is waited for.
+ */
+async function queueForRush(page: Page, fee: number, { shot, meets = false }: QueueOptions = {}) {
   const prize = fee * 1.8;
   await page.goto("/games");
   // The stake screen checks the balance the profile brings, so wait until it shows.
@@ -34,6 +43,10 @@ async function queueForRush(page: Page, fee: number, shot?: string) {
   await expect(choice).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByText("Win Up To").locator("..")).toContainText(`৳ ${prize}`);
   await page.getByRole("button", { name: "Play Now" }).click();
+  if (meets) {
+    await expect(page).toHaveURL(/\/gameplay$/);
+    return;
+  }
 
   await expect(page).toHaveURL(/\/matchmaking$/);
   await expect(page.getByText("SEARCHING...")).toBeVisible();
@@ -66,8 +79,8 @@ test("two players pay ৳10, meet in the queue, play a rush match to the end and
   const [a, b] = await Promise.all([openPhone(browser, amina), openPhone(browser, babul)]);
 
   // The first waits alone in the queue until the second comes.
-  await queueForRush(a, FEE, "/tmp/e2e-match-searching.png");
-  await queueForRush(b, FEE, "/tmp/e2e-match-searching-b.png");
+  await queueForRush(a, FEE, { shot: "/tmp/e2e-match-searching.png" });
+  await queueForRush(b, FEE, { meets: true });
 
   for (const page of [a, b]) {
     await expect(page).toHaveURL(/\/gameplay$/);
@@ -164,7 +177,7 @@ test("a player who leaves the queue pays nothing and is not matched afterwards",
 
   // Had Karim stayed in the list, he would have been the one to meet Lima.
   await queueForRush(l, fee);
-  await queueForRush(m, fee);
+  await queueForRush(m, fee, { meets: true });
   await expect(l).toHaveURL(/\/gameplay$/);
   await expect(m).toHaveURL(/\/gameplay$/);
   await expect(k).toHaveURL(/\/games\/rush$/);
