@@ -16,6 +16,7 @@ import type { PgDatabase, PgQueryResultHKT, PgTransaction } from "drizzle-orm/pg
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { migrate as migratePglite } from "drizzle-orm/pglite/migrator";
 import * as schema from "./schema.ts";
+import { takingTurns } from "./turns.ts";
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -172,7 +173,7 @@ async function saveTemplate(client: PGlite, file: string): Promise<void> {
 
 /** Wraps an open PGlite (a test clone, say); migrations run unless the copy already has them. */
 export async function wrapPglite(client: PGlite, runMigrations: boolean): Promise<Database> {
-  const db = drizzlePglite(client, { schema }) as unknown as Db;
+  const db = drizzlePglite(takingTurns(client), { schema }) as unknown as Db;
   if (runMigrations) await migratePglite(db as never, { migrationsFolder });
   return { db, kind: "pglite", close: () => client.close() };
 }
