@@ -12,8 +12,8 @@ export const QUERY_SLICE_MS = 5;
  * then runs as one chain of microtasks, and until it is gone the event loop gets no turn:
  * no socket is read or written, no timer fires, and every live match stands still. With
  * this, queries and transactions start one after another, and one that would start after
- * queries have held the thread for `sliceMs` waits for the loop's next turn first. Queries inside a transaction never wait,
- * so a transaction is never drawn out.
+ * queries have held the thread for `sliceMs` waits for the loop's next turn first. Queries
+ * inside a transaction never wait, so a transaction is never drawn out.
  */
 export function takingTurns<T extends Client>(client: T, sliceMs = QUERY_SLICE_MS): T {
   let sliceStart: number | null = null;
