@@ -31,7 +31,7 @@ describe("queries on the embedded database take turns with the event loop", () =
     expect(atTimer).toBeLessThan(300);
   });
 
-  it("runs a transaction's own queries without waiting, and keeps it whole", async () => {
+  it("keeps transactions whole while they queue behind one another", async () => {
     const { db } = database;
     await db.execute(sql`create table t (n int primary key)`);
     const { done } = await backlog(50, () =>

@@ -4,7 +4,7 @@ interface Client {
 }
 
 /** How long queries may run back to back before the event loop gets a turn. */
-export const QUERY_SLICE_MS = 5;
+const QUERY_SLICE_MS = 5;
 
 /**
  * PGlite runs every query on this thread, and a query that finds the database free starts
