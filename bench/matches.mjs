@@ -5,7 +5,8 @@
 // execute_move -> token_moved as each bot sees them, with the server's CPU and memory.
 //
 //   BENCH_MATCHES=100,500,1000,2000,5000  levels (concurrent matches)
-//   BENCH_SECONDS=20                       measured play per level
+//   BENCH_SECONDS=20                       measured play per level (120 to compare process
+//                                          counts: a window must hold their full collections)
 //   BENCH_BOT_PROCESSES=8                  processes the bots are spread over
 //   BENCH_CLIENT=wire                      the bots' client; socket.io-client for the library
 //   BENCH_THINK_MS=500-1500                a bot's pause before each action
